@@ -1,0 +1,23 @@
+import type { CameraPlugin } from './camera/definitions';
+import type { ImageCompressorPlugin } from './compressor/definitions';
+import type { DiallerPlugin } from './dialler/definitions';
+
+/** Every device or vendor service the app uses, by name. */
+export interface Services {
+  camera: CameraPlugin;
+  compressor: ImageCompressorPlugin;
+  dialler: DiallerPlugin;
+}
+
+const installed: Partial<Services> = {};
+
+/** Puts implementations in place: the browser ones at start, fakes in tests. */
+export function installServices(s: Partial<Services>): void {
+  Object.assign(installed, s);
+}
+
+export function service<K extends keyof Services>(name: K): Services[K] {
+  const s = installed[name];
+  if (!s) throw new Error(`platform service ${name} is not installed`);
+  return s as Services[K];
+}

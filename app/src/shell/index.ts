@@ -1,0 +1,12 @@
+export * from './keys';
+export * from './events';
+export * from './answer';
+export * from './paths';
+export * from './request';
+export * from './nav';
+export * from './login';
+export * from './session';
+export * from './checks';
+export * from './upload';
+export * from './call';
+export { usePage, type PageHandle } from '../container';

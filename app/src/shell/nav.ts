@@ -1,0 +1,180 @@
+import { container, ui, type PageHandle } from '../container';
+import { getStorage, rmStorage, setStorage, type PageRecord } from './keys';
+import { sendEvent, type EventName } from './events';
+import { isRecord } from './answer';
+
+export const ROOT_RECORD: Readonly<PageRecord> = Object.freeze({ win: 'root', frames: [] });
+
+/** Windows that openWindow records on the page stack when it opens them. */
+export const RECORDED_WINDOWS: readonly string[] = [
+  'about_me',
+  'promotion_number',
+  'login',
+  'product_manage',
+  'product_collect',
+  'advert',
+  'person_account',
+  'bindphone_revise',
+  'password_revise',
+  'regedit',
+];
+
+const TRANSPARENT = 'rgba(0,0,0,0)';
+const EXIT_WINDOW_MS = 2000;
+
+/** The page stack; a missing key or malformed records count as nothing. */
+export function readOpenPages(): PageRecord[] {
+  const v = getStorage('openPages');
+  if (!Array.isArray(v)) return [];
+  const records: PageRecord[] = [];
+  for (const r of v) {
+    if (!isRecord(r) || typeof r.win !== 'string') continue;
+    const frames = Array.isArray(r.frames) ? r.frames.filter((f): f is string => typeof f === 'string') : [];
+    records.push({ win: r.win, frames });
+  }
+  return records;
+}
+
+export function writeOpenPages(records: PageRecord[]): void {
+  setStorage('openPages', records);
+}
+
+/** Appends a record to the page stack. */
+export function setOpenPages(record: PageRecord): void {
+  writeOpenPages([...readOpenPages(), { win: record.win, frames: [...record.frames] }]);
+}
+
+const isRoot = (r: PageRecord | undefined): boolean => !r || (r.win === 'root' && r.frames.length === 0);
+
+export function openWindow(name: string, url: string, value?: unknown): void {
+  container.openWin({
+    name,
+    url,
+    pageParam: { name: value },
+    reload: true,
+    slidBackEnabled: false,
+    bounces: false,
+    bgColor: TRANSPARENT,
+    vScrollBarEnabled: true,
+  });
+  if (RECORDED_WINDOWS.includes(name)) setOpenPages({ win: name, frames: [] });
+}
+
+/** Opens an overlay frame over the whole window of the calling page; its callers record it. */
+export function openFrame(page: PageHandle, name: string, url: string, value: unknown, bounces: boolean): void {
+  container.openFrame({
+    name,
+    url,
+    winName: page.winName,
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    pageParam: { seq_no: value },
+    bounces,
+    bgColor: TRANSPARENT,
+    vScrollBarEnabled: true,
+  });
+}
+
+/** Opens a product's detail; the stack keeps a single product-detail record. */
+export function openProduct(productId: string | number): void {
+  writeOpenPages(readOpenPages().filter((r) => r.win !== 'product_detail'));
+  container.openWin({
+    name: 'product_detail',
+    url: 'product/product_detail_bottom',
+    pageParam: { product_id: productId },
+    bgColor: '#F0F0F0',
+    reload: true,
+    bounces: false,
+    slidBackEnabled: false,
+  });
+  setOpenPages({ win: 'product_detail', frames: [] });
+}
+
+function sendIf(event: EventName | undefined): void {
+  // Events named here carry no payload.
+  if (event) (sendEvent as (name: EventName) => void)(event);
+}
+
+export function goback(page: PageHandle, winName?: string, event?: EventName): void {
+  container.closeWin(winName || page.winName);
+  sendIf(event);
+}
+
+/** The page-stack step of an on-screen back button, which closes its screen itself. */
+export function updatePagesUsedByBack(code?: 0 | 1 | 2): void {
+  const records = readOpenPages();
+  if (!isRoot(records[records.length - 1])) {
+    records.pop();
+    writeOpenPages(records);
+  }
+  if (code === 2) sendEvent('showproduct_manage');
+}
+
+export function gobackUsedByBack(page: PageHandle, nameOrCode?: string | 0 | 1 | 2, event?: EventName): void {
+  if (nameOrCode === 1 || nameOrCode === 2) {
+    updatePagesUsedByBack(nameOrCode);
+    container.closeWin(page.winName);
+  } else {
+    updatePagesUsedByBack();
+    container.closeWin(typeof nameOrCode === 'string' && nameOrCode ? nameOrCode : page.winName);
+  }
+  sendIf(event);
+}
+
+export function gobackFrame(page: PageHandle, frameName?: string, event?: EventName): void {
+  const name = frameName || page.frameName;
+  if (name) container.closeFrame(page.winName, name);
+  sendIf(event);
+}
+
+export function gobackFrameUsedByBack(page: PageHandle, frameName?: string, event?: EventName): void {
+  updatePagesUsedByBack();
+  gobackFrame(page, frameName, event);
+}
+
+const timeMarks = new Map<string, number>();
+
+/** Hands the window's hardware back key to the page stack. */
+export function listenerKeyBack(page: PageHandle): void {
+  timeMarks.set(page.winName, Date.now());
+  page.onKeyBack(() => updatePages(page));
+}
+
+/** The back key: closes what the last record of the page stack names. */
+export function updatePages(page: PageHandle): void {
+  const records = readOpenPages();
+  const last = records[records.length - 1];
+  if (records.length === 0 || isRoot(last)) return _twoClickCloseApp(page);
+  records.pop();
+  writeOpenPages(records);
+  if (last.frames.length > 0) {
+    // The frames belong to the window on top, which is the one handling the key.
+    const top = container.topWindow()?.name ?? page.winName;
+    for (const f of last.frames) container.closeFrame(top, f);
+  } else {
+    container.closeWin(last.win);
+  }
+}
+
+/** The double-press exit rule of the home window. */
+export function _twoClickCloseApp(page: PageHandle): void {
+  const now = Date.now();
+  const mark = timeMarks.get(page.winName) ?? 0;
+  if (now - mark > EXIT_WINDOW_MS) {
+    timeMarks.set(page.winName, now);
+    toast('再按一次退出程序', 'middle');
+    writeOpenPages([{ ...ROOT_RECORD, frames: [] }]);
+    return;
+  }
+  rmStorage('openPages');
+  container.closeWidget();
+}
+
+/** A short message; "middle" places it in the middle of the screen, anything else at the default place. */
+export function toast(text: string, position?: string): void {
+  ui.toast({ msg: text, location: position === 'middle' ? 'middle' : 'bottom' });
+}
+
+/** A short message at the default place, for the given milliseconds. */
+export function _toast(text: string, ms?: number): void {
+  ui.toast({ msg: text, duration: ms });
+}

@@ -1,0 +1,74 @@
+import { settings } from '../config';
+
+/** Every server path the app calls; braces mark the placeholders that apiPath fills. */
+export const API = {
+  sorts: 'sorts',
+  upload: 'upload',
+  advertAll: 'advertAll',
+  shopsStar: 'shops/star',
+  follow: 'users/{id}/follow',
+  shopsFirstPage: 'shops?city_name={city}&shop_type={type}&authenticat_status={auth}&recordStart=0',
+  shopsByName: 'shops?city_name={city}&shop_type={type}&authenticat_status={auth}&shop_name={name}',
+  shopsPage: 'shops?city_name={city}&shop_type={type}&authenticat_status={auth}&shop_name={name}&recordStart={page}',
+  shopDetail: 'shops/{seq_no}/detail/{id}',
+  productDetails: 'product/details/{product_id}',
+  dictionary102: 'dictionary/102',
+  userProduct: 'users/product/{product_id}',
+  userProductDelete: 'users/product/{product_id}?del=1',
+  userProducts: 'users/{id}/products',
+  userProductsOnSale: 'users/{id}/products/?product_status=1',
+  userFollows: 'users/{id}/follow/?follow_type={type}',
+  recordCancel: 'users/{id}/records/{record_id}/cancel',
+  products: 'products',
+  login: 'login',
+  mobileCheck: 'mobiles/{mobile}/check/?acwsType=1',
+  sendVerifyCode: 'mobiles/{mobile}/sendVerifyCode',
+  verifyCode: 'mobiles/{mobile}/verify/?code={code}',
+  verifyCodeNoSlash: 'mobiles/{mobile}/verify?code={code}',
+  accounts: 'accounts',
+  passwordFind: 'password/find',
+  userInfo: 'users/{id}/info',
+  accInfo: 'users/{id}/accInfo',
+  token: 'tokens/{id}',
+  userMobile: 'users/{id}/mobile',
+  authenticat: 'users/{id}/authenticat',
+  extendCode: 'users/{id}/extend_code',
+  share: 'share',
+  records: 'users/{id}/records/?record_type={type}',
+  recharge: 'users/{id}/recharge',
+  pay: 'users/{id}/pay',
+  advert: 'advert',
+  extendsApply: 'extends/apply',
+  sellDate: 'extends/{extend_id}/sellDate',
+  advertOne: 'advert/{id}',
+  userExtend: 'users/{id}/extends/{seq_no}',
+  userExtendDetail: 'users/{id}/extends/{seq_no}/detail',
+  userExtendApply: 'users/{id}/extends/{seq_no}/apply',
+} as const;
+
+/** The placeholder names of a path template. */
+export type Placeholders<T extends string> = T extends `${string}{${infer P}}${infer Rest}` ? P | Placeholders<Rest> : never;
+
+type Values<T extends string> = [Placeholders<T>] extends [never] ? [] : [Record<Placeholders<T>, string | number>];
+
+/**
+ * Fills a path template. Every value is percent-encoded as UTF-8, so that a city or shop name, or
+ * a value holding & = # / ?, reaches the server as the same text and cannot change the path.
+ */
+export function apiPath<T extends string>(template: T, ...values: Values<T>): string {
+  const v = (values[0] ?? {}) as Record<string, string | number>;
+  return template.replace(/\{(\w+)\}/g, (_, name: string) => {
+    if (!(name in v)) throw new Error(`no value for {${name}} in ${template}`);
+    return encodeURIComponent(String(v[name]));
+  });
+}
+
+/** The address of a relative request path on the application server. */
+export function serverUrl(path: string): string {
+  return settings.contextPath + path.replace(/^\/+/, '');
+}
+
+/** The address of a stored picture or video: the image base address followed by the stored path. */
+export function picUrl(stored: string): string {
+  return settings.picPath + stored.replace(/^\/+/, '');
+}

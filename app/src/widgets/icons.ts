@@ -1,0 +1,48 @@
+/**
+ * The app's own line icons, drawn on a 24 × 24 grid. Each entry is the inner markup of an SVG
+ * whose strokes take the current text colour.
+ */
+export const ICONS = {
+  back: '<path d="M15 4 7 12l8 8" />',
+  arrowRight: '<path d="m9 5 7 7-7 7" />',
+  home: '<path d="M3 11.5 12 4l9 7.5" /><path d="M5.5 9.8V20h13V9.8" /><path d="M10 20v-5.5h4V20" />',
+  grid: '<rect x="4" y="4" width="6.5" height="6.5" rx="1.5" /><rect x="13.5" y="4" width="6.5" height="6.5" rx="1.5" /><rect x="4" y="13.5" width="6.5" height="6.5" rx="1.5" /><rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.5" />',
+  search: '<circle cx="10.5" cy="10.5" r="6.5" /><path d="m15.5 15.5 5 5" />',
+  box: '<path d="M3.5 7.5 12 3.5l8.5 4v9L12 20.5l-8.5-4z" /><path d="M3.5 7.5 12 11.5l8.5-4M12 11.5v9" />',
+  user: '<circle cx="12" cy="8" r="4" /><path d="M4 20.5c1.2-4 4.3-6 8-6s6.8 2 8 6" />',
+  heart: '<path d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.4 4.2 4.2 0 0 1 19.5 10C19.5 15.4 12 20 12 20z" />',
+  fabric: '<path d="M4 6c3-2 5 2 8 0s5 2 8 0v12c-3 2-5-2-8 0s-5-2-8 0z" /><path d="M4 12c3-2 5 2 8 0s5 2 8 0" />',
+  shop: '<path d="M4 9.5 5.5 4h13L20 9.5" /><path d="M4 9.5c0 1.7 1.3 2.8 2.7 2.8s2.6-1.1 2.6-2.8c0 1.7 1.2 2.8 2.7 2.8s2.7-1.1 2.7-2.8c0 1.7 1.2 2.8 2.6 2.8S20 11.2 20 9.5" /><path d="M5.5 12.2V20h13v-7.8M10 20v-4.5h4V20" />',
+  list: '<path d="M9 6h11M9 12h11M9 18h11" /><circle cx="4.8" cy="6" r="1" /><circle cx="4.8" cy="12" r="1" /><circle cx="4.8" cy="18" r="1" />',
+  coin: '<circle cx="12" cy="12" r="8.5" /><path d="M9 8.5 12 12l3-3.5M12 12v5M9.5 13h5M9.5 15.5h5" />',
+  megaphone: '<path d="M4 10v4h3l7 4V6l-7 4z" /><path d="M17.5 9a4 4 0 0 1 0 6" />',
+  chart: '<path d="M4 20h16" /><path d="M7 16v-4M12 16V8M17 16v-7" />',
+  gift: '<rect x="4" y="9" width="16" height="11" rx="1.5" /><path d="M3 9h18M12 9v11" /><path d="M12 9c-1.5-3-5-4-5-1.5S10 9 12 9c2 0 5 .5 5-1.5S13.5 6 12 9z" />',
+  badge: '<path d="M12 3.5 19 6v5.5c0 4.3-3 7.5-7 9-4-1.5-7-4.7-7-9V6z" /><path d="m8.8 12 2.2 2.2 4.3-4.4" />',
+  info: '<circle cx="12" cy="12" r="8.5" /><path d="M12 11v5.5" /><circle cx="12" cy="7.8" r=".6" />',
+  phone: '<path d="M6.5 3.5h3l1.5 4-2 1.5a11 11 0 0 0 6 6l1.5-2 4 1.5v3c0 1-1 2-2 2A17 17 0 0 1 4.5 5.5c0-1 1-2 2-2z" />',
+} as const;
+
+export type IconName = keyof typeof ICONS;
+
+export interface IconShape {
+  tag: 'path' | 'circle' | 'rect';
+  attrs: Record<string, string>;
+}
+
+const cache = new Map<IconName, IconShape[]>();
+
+/** The shapes of an icon, read once from its markup, for templates to draw without v-html. */
+export function iconShapes(name: IconName): IconShape[] {
+  let shapes = cache.get(name);
+  if (!shapes) {
+    shapes = [];
+    for (const m of ICONS[name].matchAll(/<(path|circle|rect)\s+([^>]*?)\s*\/>/g)) {
+      const attrs: Record<string, string> = {};
+      for (const a of m[2].matchAll(/([\w-]+)="([^"]*)"/g)) attrs[a[1]] = a[2];
+      shapes.push({ tag: m[1] as IconShape['tag'], attrs });
+    }
+    cache.set(name, shapes);
+  }
+  return shapes;
+}
