@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant's modules import their own stylesheets, which only a bundler can take.
+    server: { deps: { inline: [/vant/] } },
   },
 });

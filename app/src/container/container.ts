@@ -8,7 +8,7 @@ import type {
   PageResolver,
   WindowState,
 } from './types';
-import { dropAllListeners, sendEvent as deliver } from './events';
+import { dropAllListeners, dropListeners, sendEvent as deliver } from './events';
 
 type Routine = (...args: unknown[]) => unknown;
 
@@ -32,6 +32,30 @@ const exposed = new Map<string, Map<string, Routine>>();
 /** Back-key handlers by window name. */
 const keyBackHandlers = shallowReactive(new Map<string, () => void>());
 
+/** Open page instances by id, so that closing a screen silences its pages at once. */
+const livePages = new Map<number, { winName: string; frameName?: string }>();
+
+export function registerPage(id: number, winName: string, frameName?: string): void {
+  livePages.set(id, { winName, frameName });
+}
+
+export function isLive(id: number): boolean {
+  return livePages.has(id);
+}
+
+export function unregisterPage(id: number): void {
+  livePages.delete(id);
+  dropListeners(id);
+}
+
+// A closed or reloading page must miss events sent in the same step, before its view is torn down.
+function silence(winName: string, frameName?: string | null): void {
+  for (const [id, p] of livePages) {
+    if (p.winName !== winName) continue;
+    if (frameName === undefined || (frameName === null ? !p.frameName : p.frameName === frameName)) unregisterPage(id);
+  }
+}
+
 export function pageKey(winName: string, frameName?: string): string {
   return frameName ? `${winName}/${frameName}` : winName;
 }
@@ -46,14 +70,26 @@ export function getConfig(): ContainerConfig {
   return config;
 }
 
-export function resolvePage(url: string) {
-  return resolver(url);
+const loading = new Set<Promise<unknown>>();
+
+export function resolvePage(url: string): ReturnType<PageResolver> {
+  const p = resolver(url);
+  loading.add(p);
+  const done = (): void => void loading.delete(p);
+  p.then(done, done);
+  return p;
+}
+
+/** Resolves when no page is being loaded any more (tests wait on it). */
+export async function pagesLoaded(): Promise<void> {
+  while (loading.size > 0) await Promise.allSettled([...loading]);
 }
 
 /** Opens the start window; also used to start again after the app was left. */
 export function start(): void {
   const c = getConfig();
   dropAllListeners();
+  livePages.clear();
   exposed.clear();
   keyBackHandlers.clear();
   state.windows.splice(0);
@@ -85,6 +121,7 @@ export function openWin(o: OpenWinOptions): void {
     if (o.pageParam) open.pageParam = { ...o.pageParam };
     if (o.bgColor) open.bgColor = o.bgColor;
     if (o.reload || open.url !== o.url) {
+      silence(open.name, null);
       open.url = o.url;
       open.loadKey++;
     }
@@ -111,6 +148,7 @@ export function closeWin(name: string): void {
   if (state.windows.indexOf(w) === 0) return closeWidget();
   state.windows.splice(state.windows.indexOf(w), 1);
   keyBackHandlers.delete(name);
+  silence(name);
 }
 
 /** Closes every window above the named one. */
@@ -118,7 +156,10 @@ export function closeToWin(name: string): void {
   const w = findWin(name);
   if (!w) return;
   const i = state.windows.indexOf(w);
-  for (const above of state.windows.splice(i + 1)) keyBackHandlers.delete(above.name);
+  for (const above of state.windows.splice(i + 1)) {
+    keyBackHandlers.delete(above.name);
+    silence(above.name);
+  }
 }
 
 export function openFrame(o: OpenFrameOptions): void {
@@ -133,6 +174,7 @@ export function openFrame(o: OpenFrameOptions): void {
     if (o.pageParam) open.pageParam = { ...o.pageParam };
     if (o.rect) open.rect = { ...o.rect };
     if (o.reload || open.url !== o.url) {
+      silence(win.name, open.name);
       open.url = o.url;
       open.loadKey++;
     }
@@ -157,7 +199,10 @@ export function openFrame(o: OpenFrameOptions): void {
 export function closeFrame(winName: string, frameName: string): void {
   const win = findWin(winName);
   const f = win?.frames.find((x) => x.name === frameName);
-  if (win && f) win.frames.splice(win.frames.indexOf(f), 1);
+  if (win && f) {
+    win.frames.splice(win.frames.indexOf(f), 1);
+    silence(winName, frameName);
+  }
 }
 
 export function setFrameHidden(winName: string, frameName: string, hidden: boolean): void {
@@ -176,6 +221,7 @@ export function bringFrameToFront(winName: string, frameName: string): void {
 /** Leaves the app: everything closes and a quiet screen offers to start again. */
 export function closeWidget(): void {
   dropAllListeners();
+  livePages.clear();
   exposed.clear();
   keyBackHandlers.clear();
   state.windows.splice(0);

@@ -1,7 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { PageParam } from './types';
-import { addEventListener, dropListeners, type Listener } from './events';
-import { clearKeyBackHandler, dropExposed, expose, pageKey, setKeyBackHandler } from './container';
+import { addEventListener, type Listener } from './events';
+import { clearKeyBackHandler, dropExposed, expose, isLive, pageKey, registerPage, setKeyBackHandler, unregisterPage } from './container';
 
 export interface RefreshHeaderInfo {
   textDown?: string;
@@ -61,6 +61,7 @@ export function createPageHandle(
 ): { handle: PageHandle; dispose: () => void } {
   const id = nextPage++;
   const key = pageKey(winName, frameName);
+  registerPage(id, winName, frameName);
   const host = reactive<HostState>({ refresh: null, refreshing: false, root: null, pull: null });
   const backKey = (): void => backFn?.();
   let backFn: (() => void) | null = null;
@@ -70,7 +71,9 @@ export function createPageHandle(
     frameName,
     pageParam,
     host,
-    on: (name, fn) => addEventListener(id, name, fn),
+    on: (name, fn) => {
+      if (isLive(id)) addEventListener(id, name, fn);
+    },
     expose: (name, fn) => expose(key, name, fn as (...args: unknown[]) => unknown),
     onKeyBack: (fn) => {
       backFn = fn;
@@ -94,7 +97,7 @@ export function createPageHandle(
   return {
     handle,
     dispose: () => {
-      dropListeners(id);
+      unregisterPage(id);
       dropExposed(key);
       if (backFn) clearKeyBackHandler(winName, backKey);
     },

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { API, apiPath, picUrl, serverUrl } from './paths';
+
+describe('apiPath', () => {
+  it.each([
+    ['a Chinese city', API.shopsFirstPage, { city: '宁波', type: 1, auth: '' }, 'shops?city_name=%E5%AE%81%E6%B3%A2&shop_type=1&authenticat_status=&recordStart=0'],
+    ['a name holding & = #', API.shopsByName, { city: '', type: '', auth: 3, name: 'A&B=C#1' }, 'shops?city_name=&shop_type=&authenticat_status=3&shop_name=A%26B%3DC%231'],
+    ['a slash and dots in an id', API.userInfo, { id: '../admin/1' }, 'users/..%2Fadmin%2F1/info'],
+    ['two placeholders', API.shopDetail, { seq_no: 12, id: '7' }, 'shops/12/detail/7'],
+  ])('fills %s', (_, template, values, expected) => {
+    expect(apiPath(template, values as never)).toBe(expected);
+    // The server decodes each value back to the same text.
+    const query = new URLSearchParams(expected.split('?')[1] ?? '');
+    if ('name' in values) expect(query.get('shop_name')).toBe(values.name);
+    if ('city' in values) expect(query.get('city_name')).toBe(values.city);
+  });
+
+  it('refuses a template whose value is missing rather than sending a broken path', () => {
+    expect(() => apiPath(API.userInfo, {} as { id: string })).toThrow(/\{id\}/);
+  });
+
+  it('leaves a path without placeholders as it is', () => {
+    expect(apiPath(API.sorts)).toBe('sorts');
+  });
+});
+
+describe('addresses', () => {
+  it('joins the bases and relative paths with exactly one slash', () => {
+    expect(serverUrl('users/1/info')).toBe('/api/users/1/info');
+    expect(picUrl('uploads/2026/ab.jpg')).toBe('/img/uploads/2026/ab.jpg');
+    expect(picUrl('/uploads/x.png')).toBe('/img/uploads/x.png');
+  });
+});
