@@ -44,6 +44,9 @@ export const API = {
   userExtend: 'users/{id}/extends/{seq_no}',
   userExtendDetail: 'users/{id}/extends/{seq_no}/detail',
   userExtendApply: 'users/{id}/extends/{seq_no}/apply',
+  // The offline map's geocoder, served by the reference server while no map key is set.
+  geocode: 'geo/geocode?address={address}&city={city}',
+  reverseGeocode: 'geo/reverse?lon={lon}&lat={lat}',
 } as const;
 
 /** The placeholder names of a path template. */
