@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
+
+/**
+ * The migrations in a folder, named `NNN_what.sql`, in order. Numbers must run 1, 2, 3 … without a
+ * gap, so that a file renamed or forgotten in a merge stops the server instead of skipping a step.
+ */
+export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+  const found = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .map((file) => {
+      const m = /^(\d+)_([\w-]+)\.sql$/.exec(file);
+      if (!m) throw new Error(`migration file name must look like 001_name.sql: ${file}`);
+      return { version: Number(m[1]), name: m[2], sql: fs.readFileSync(path.join(dir, file), 'utf8') };
+    })
+    .sort((a, b) => a.version - b.version);
+  found.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migrations must be numbered without gaps: expected ${i + 1}, found ${m.version}`);
+  });
+  return found;
+}
+
+/** Brings the schema up to date; the applied version is the database's user_version. */
+export function migrate(db: Database, migrations: Migration[] = loadMigrations()): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
+  if (current > latest) {
+    throw new Error(`the database has schema version ${current}, newer than this server knows (${latest})`);
+  }
+  for (const m of migrations) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+  return latest;
+}

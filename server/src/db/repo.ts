@@ -1,0 +1,32 @@
+import type { Database } from 'better-sqlite3';
+import { SessionStore } from './sessions';
+import { ShopStore } from './shops';
+import { TaxonomyStore } from './taxonomy';
+import { UserStore } from './users';
+
+/**
+ * The data layer: every query of the server lives in one of these stores as a prepared statement
+ * with bound parameters. Routes and the seed reach the database only through it.
+ */
+export class Repo {
+  readonly users: UserStore;
+  readonly shops: ShopStore;
+  readonly sessions: SessionStore;
+  readonly taxonomy: TaxonomyStore;
+
+  constructor(private readonly db: Database) {
+    this.users = new UserStore(db);
+    this.shops = new ShopStore(db);
+    this.sessions = new SessionStore(db);
+    this.taxonomy = new TaxonomyStore(db);
+  }
+
+  /** Runs `fn` in one transaction: all of its writes land, or none. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

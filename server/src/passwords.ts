@@ -1,0 +1,65 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// Stored form: scrypt$N$r$p$salt$hash, salt and hash in base64, so the cost can rise later
+// without breaking stored hashes.
+const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+const SALT_BYTES = 16;
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function encode(salt: Buffer, key: Buffer, cost: typeof COST): string {
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+interface Parsed {
+  cost: typeof COST;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function decode(stored: string): Parsed | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined;
+  const salt = Buffer.from(parts[4], 'base64');
+  const key = Buffer.from(parts[5], 'base64');
+  if (salt.length === 0 || key.length === 0) return undefined;
+  return { cost: { N, r, p }, salt, key };
+}
+
+function memoryFor(cost: typeof COST): number {
+  return 128 * cost.N * cost.r * 2;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { ...COST, maxmem: memoryFor(COST) });
+  return encode(salt, key, COST);
+}
+
+/** For the seed, which writes inside one synchronous transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SALT_BYTES);
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH, { ...COST, maxmem: memoryFor(COST) }), COST);
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = decode(stored);
+  if (!parsed) return false;
+  const key = await scryptAsync(password, parsed.salt, parsed.key.length, { ...parsed.cost, maxmem: memoryFor(parsed.cost) });
+  return timingSafeEqual(key, parsed.key);
+}
+
+// Checked against when the mobile number is unknown, so that a refusal takes as long either way
+// and does not tell which numbers have accounts.
+let decoy: string | undefined;
+export async function burnPasswordCheck(password: string): Promise<void> {
+  decoy ??= await hashPassword('decoy');
+  await verifyPassword(password, decoy);
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, expect } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app';
+
+export const DEMO = Object.freeze({
+  certified: '13800000001',
+  newMerchant: '13800000002',
+  buyer: '13800000003',
+  password: 'demo1234',
+});
+
+export function tempDir(prefix = 'lxr-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * Builds apps on fresh temporary data folders, closed and removed after each test. Without a
+ * clientDir the app gets a folder that holds no build.
+ */
+const dataDirs = new WeakMap<FastifyInstance, string>();
+
+/** The data folder of an app that useApps built. */
+export function dataDirOf(app: FastifyInstance): string {
+  const dir = dataDirs.get(app);
+  if (!dir) throw new Error('not an app of useApps');
+  return dir;
+}
+
+export function useApps(): (options?: Partial<AppOptions>) => FastifyInstance {
+  const open: { app: FastifyInstance; dir: string }[] = [];
+  afterEach(async () => {
+    for (const { app, dir } of open.splice(0)) {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  return (options = {}) => {
+    const dir = options.dataDir ?? tempDir();
+    const app = buildApp({ clientDir: path.join(dir, 'no-client'), ...options, dataDir: dir });
+    open.push({ app, dir });
+    dataDirs.set(app, dir);
+    return app;
+  };
+}
+
+/** A fake clock that a test moves by hand. */
+export function manualClock(start = Date.UTC(2026, 4, 20, 8, 0, 0)): { now: () => number; advance: (ms: number) => void } {
+  let t = start;
+  return { now: () => t, advance: (ms) => (t += ms) };
+}
+
+export function json(res: LightMyRequestResponse): Record<string, unknown> {
+  return JSON.parse(res.body) as Record<string, unknown>;
+}
+
+/** The name=value pair of the session cookie that a response set. */
+export function sessionCookieOf(res: LightMyRequestResponse): string {
+  const header = res.headers['set-cookie'];
+  const line = (Array.isArray(header) ? header : [header]).find((h) => h?.startsWith('lxr_session='));
+  if (!line) throw new Error('no session cookie was set');
+  return line.split(';')[0];
+}
+
+export async function login(app: FastifyInstance, mobile: string, password: string = DEMO.password): Promise<{ id: string; cookie: string }> {
+  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { mobile, password, acwsType: 1 } });
+  expect(res.statusCode).toBe(200);
+  const data = json(res).data as { _id: string };
+  return { id: data._id, cookie: sessionCookieOf(res) };
+}
+
+/** Asserts the shape of a refusal: a 4xx JSON envelope with a code, a text and nothing of the inside. */
+export function expectRefusal(res: LightMyRequestResponse, status: number): Record<string, unknown> {
+  expect(res.statusCode, res.body).toBe(status);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  const body = json(res);
+  expect(Object.keys(body).sort()).toEqual(['errCode', 'errText']);
+  expect(body.errCode).toEqual(expect.any(Number));
+  expect(body.errCode).not.toBe(0);
+  expect(body.errText).toEqual(expect.any(String));
+  expect((body.errText as string).length).toBeGreaterThan(0);
+  expect(res.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|\/work\/|stack/i);
+  return body;
+}

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { newExtendCode } from '../src/accounts';
+import { DEFAULTS, readSettings, SettingsError } from '../src/config';
+import { parseCookies, serializeCookie } from '../src/cookies';
+import { describeError } from '../src/errors';
+import { isStoredPath } from '../src/files';
+import { detectImageType } from '../src/images';
+import { normalizeMobile } from '../src/mobile';
+import { hashPassword, verifyPassword } from '../src/passwords';
+import { RateLimiter } from '../src/rate-limit';
+import { jpegImage, pngImage, webpImage } from './fixtures';
+
+describe('detectImageType', () => {
+  it.each<[string, Uint8Array, string | undefined]>([
+    ['a PNG', pngImage(), 'png'],
+    ['a JPEG', jpegImage(), 'jpg'],
+    ['a WebP', webpImage(), 'webp'],
+    ['a truncated PNG signature', pngImage().subarray(0, 7), undefined],
+    ['a RIFF that is not WebP (WAV)', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), undefined],
+    ['a GIF', Buffer.from('GIF89a', 'latin1'), undefined],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    ['text', Buffer.from('hello'), undefined],
+    ['nothing', new Uint8Array(0), undefined],
+  ])('%s', (_label, bytes, type) => {
+    expect(detectImageType(bytes)).toBe(type);
+  });
+});
+
+describe('isStoredPath', () => {
+  it.each([
+    ['2026/05/0a1b2c3d.jpg', true],
+    ['seed/shops/10001-logo.png', true],
+    ['a.webp', true],
+    ['../app.db', false],
+    ['2026/../../app.db', false],
+    ['/etc/passwd', false],
+    ['.hidden.png', false],
+    ['2026/05/', false],
+    ['2026\\05\\a.jpg', false],
+    ['app.db', false],
+    ['a.jpg.html', false],
+    ['a/b/c/d/e/f.jpg', false],
+  ])('%s → %s', (text, allowed) => {
+    expect(isStoredPath(text)).toBe(allowed);
+  });
+});
+
+describe('passwords', () => {
+  it('verifies the password it hashed and nothing else', async () => {
+    const stored = await hashPassword('demo1234');
+    expect(await verifyPassword('demo1234', stored)).toBe(true);
+    for (const wrong of ['demo12345', 'Demo1234', '', 'demo123']) expect(await verifyPassword(wrong, stored)).toBe(false);
+    expect(await hashPassword('demo1234')).not.toBe(stored);
+  });
+
+  it.each(['', 'plain', 'scrypt$x$8$1$AAAA$AAAA', 'scrypt$16384$8$1$$', 'bcrypt$16384$8$1$AAAA$AAAA'])(
+    'takes no password for the stored text %j',
+    async (stored) => {
+      expect(await verifyPassword('demo1234', stored)).toBe(false);
+    },
+  );
+
+  it('refuses a hash whose bytes were changed', async () => {
+    const stored = await hashPassword('demo1234');
+    const parts = stored.split('$');
+    const key = Buffer.from(parts[5], 'base64');
+    key[0] ^= 1;
+    parts[5] = key.toString('base64');
+    expect(await verifyPassword('demo1234', parts.join('$'))).toBe(false);
+  });
+});
+
+describe('cookies', () => {
+  it.each<[string | undefined, Record<string, string>]>([
+    [undefined, {}],
+    ['lxr_session=abc', { lxr_session: 'abc' }],
+    ['a=1; lxr_session=x-y_z; b=2', { a: '1', lxr_session: 'x-y_z', b: '2' }],
+    ['lxr_session=first; lxr_session=second', { lxr_session: 'first' }],
+    ['name="quoted"', { name: 'quoted' }],
+    ['city=%E5%AE%81%E6%B3%A2', { city: '宁波' }],
+    ['bad=%E0%A4%A; ok=1', { bad: '%E0%A4%A', ok: '1' }],
+    ['novalue; =x; y=', { y: '' }],
+  ])('parses %j', (header, cookies) => {
+    expect(Object.fromEntries(parseCookies(header))).toEqual(cookies);
+  });
+
+  it('writes the attributes it is given', () => {
+    expect(serializeCookie('s', 'v', { httpOnly: true, secure: true, sameSite: 'None', path: '/', maxAge: 60 })).toBe(
+      's=v; Path=/; Max-Age=60; HttpOnly; Secure; SameSite=None',
+    );
+    expect(serializeCookie('s', '', { httpOnly: true, secure: false, sameSite: 'Lax', path: '/', maxAge: 0 })).toMatch(
+      /^s=; Path=\/; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Lax$/,
+    );
+    expect(() => serializeCookie('bad name', 'v', { httpOnly: true, secure: false, sameSite: 'Lax', path: '/' })).toThrow();
+  });
+});
+
+describe('RateLimiter', () => {
+  it('allows the limit in each window per key', () => {
+    let t = 0;
+    const limiter = new RateLimiter(2, 1000, () => t);
+    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a'), limiter.hit('b')]).toEqual([true, true, false, true]);
+    t = 999;
+    expect(limiter.hit('a')).toBe(false);
+    t = 1000;
+    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a')]).toEqual([true, true, false]);
+  });
+});
+
+describe('readSettings', () => {
+  it('has the documented defaults', () => {
+    const s = readSettings({});
+    expect(s).toEqual(DEFAULTS);
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', uploadLimitBytes: 5 * 1024 * 1024, cookieSameSite: 'Lax', cookieSecure: false, clientOrigins: [] });
+  });
+
+  it('reads every setting from the environment', () => {
+    const s = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/lxr',
+      CLIENT_DIR: '/srv/client',
+      UPLOAD_MAX_BYTES: '2048',
+      UPLOAD_RATE_PER_MINUTE: '5',
+      COOKIE_SECURE: 'true',
+      COOKIE_SAMESITE: 'strict',
+      CLIENT_ORIGIN: 'https://m.example.com, http://localhost:5173',
+      TRUST_PROXY: '1',
+      SESSION_DAYS: '30',
+    });
+    expect(s).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/lxr',
+      clientDir: '/srv/client',
+      uploadLimitBytes: 2048,
+      uploadRatePerMinute: 5,
+      cookieSecure: true,
+      cookieSameSite: 'Strict',
+      clientOrigins: ['https://m.example.com', 'http://localhost:5173'],
+      trustProxy: true,
+      sessionDays: 30,
+    });
+  });
+
+  it('makes a SameSite=None cookie Secure', () => {
+    expect(readSettings({ COOKIE_SAMESITE: 'None', COOKIE_SECURE: 'false' }).cookieSecure).toBe(true);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['UPLOAD_MAX_BYTES', '-1'],
+    ['UPLOAD_MAX_BYTES', '5MB'],
+    ['UPLOAD_RATE_PER_MINUTE', '0'],
+    ['COOKIE_SECURE', 'maybe'],
+    ['COOKIE_SAMESITE', 'Loose'],
+    ['CLIENT_ORIGIN', 'not a url'],
+    ['CLIENT_ORIGIN', 'https://m.example.com/app'],
+    ['CLIENT_ORIGIN', 'ftp://m.example.com'],
+    ['SESSION_DAYS', '1000'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('small rules', () => {
+  it.each([
+    ['13800000001', '13800000001'],
+    ['013800000001', '13800000001'],
+    [' 13800000001 ', '13800000001'],
+    ['0013800000001', '0013800000001'],
+    ['0571-8765432', '0571-8765432'],
+  ])('keeps mobile %j as %j', (input, kept) => {
+    expect(normalizeMobile(input)).toBe(kept);
+  });
+
+  it('makes invitation codes of six unambiguous characters', () => {
+    const codes = Array.from({ length: 200 }, newExtendCode);
+    for (const c of codes) expect(c).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    expect(new Set(codes).size).toBeGreaterThan(190);
+  });
+
+  it.each<[Error, number, RegExp]>([
+    [Object.assign(new Error('x'), { statusCode: 404 }), 404, /接口不存在/],
+    [Object.assign(new Error('x'), { statusCode: 413 }), 413, /过大/],
+    [Object.assign(new Error('x'), { statusCode: 302 }), 500, /服务器错误/],
+    [new TypeError('secret detail'), 500, /^服务器错误$/],
+  ])('describes %o as status %i', (error, status, text) => {
+    const d = describeError(error);
+    expect(d.status).toBe(status);
+    expect(d.answer.errCode).toBe(status);
+    expect(d.answer.errText).toMatch(text);
+  });
+});
