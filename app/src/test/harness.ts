@@ -68,7 +68,8 @@ export class ScriptedServer {
 
   private async answer(req: SentRequest, path: string): Promise<Response> {
     const hit = this.routes.find((r) => r.method === req.method && matches(r.match, path));
-    if (!hit) return json(404, { errCode: 404, errText: '接口不存在' });
+    // A request the test did not script gets an empty answer, which every page must survive.
+    if (!hit) return json(200, {});
     const out = await hit.route(req);
     if (out === 'offline') throw new TypeError('Failed to fetch');
     if (isReply(out)) return json(out.status ?? 200, out.body);

@@ -5,8 +5,8 @@ import { byName, startApp, tap, type TestApp } from '../../test/harness';
 let app: TestApp;
 afterEach(() => app?.unmount());
 
-const tab = (name: string): HTMLElement | undefined => byName(app.el('root'), name);
-const chosenTab = (): string | null | undefined => app.el('root')?.querySelector('[aria-current="page"]')?.getAttribute('aria-label');
+const tab = (name: string): HTMLElement | undefined => byName(app.el('root')?.querySelector('.tabbar') ?? null, name);
+const chosenTab = (): string | null | undefined => app.el('root')?.querySelector('.tabbar [aria-current="page"]')?.getAttribute('aria-label');
 const stored = (key: string): unknown => JSON.parse(localStorage.getItem(`lxr.${key}`) ?? 'null');
 const userInfo = { data: { shop_name: '宁波恒丰纺织', seq_no: 7, authenticat_status: 3, image_url: null } };
 
@@ -50,14 +50,19 @@ describe('start', () => {
 
   it('shows a clear message for a page that the app does not have yet', async () => {
     app = await startApp();
-    expect(app.el('root', 'frame0')?.textContent).toContain('此页面暂未开放');
+    const { container } = await import('../../container');
+    container.openWin({ name: 'later', url: 'person/not_yet_built' });
+    await app.settle();
+    expect(app.el('later')?.textContent).toContain('此页面暂未开放');
+    await tap(byName(app.el('later'), '返回'));
+    expect(app.el('later')).toBeNull();
   });
 });
 
 describe('tab bar', () => {
   it('names every button and starts on the home tab', async () => {
     app = await startApp();
-    const names = Array.from(app.el('root')?.querySelectorAll('nav button') ?? []).map((b) => b.getAttribute('aria-label'));
+    const names = Array.from(app.el('root')?.querySelectorAll('.tabbar button') ?? []).map((b) => b.getAttribute('aria-label'));
     expect(names).toEqual(['首页', '分类', '搜索', '产品管理', '我的']);
   });
 
