@@ -1,0 +1,89 @@
+import { asNumber, asRecords, asText, picUrl } from '../../shell';
+
+/** A promoted picture: where it shows, what it shows and which product a tap opens. */
+export interface PromoPicture {
+  src: string;
+  /** The product's name, the picture's alt text. */
+  name: string;
+  productId: string | undefined;
+  price: string;
+}
+
+/** A star shop or factory row. */
+export interface StarRow {
+  seqNo: string | undefined;
+  name: string;
+  /** Stored path of the avatar, '' when the shop has none. */
+  image: string;
+  followers: string;
+}
+
+export const STAR_ROWS = 5;
+
+function picture(entry: Record<string, unknown>): PromoPicture | undefined {
+  const image = asText(entry.image_url);
+  // An entry without a picture has nothing to show; the next one of its order may.
+  if (!image) return undefined;
+  return {
+    src: picUrl(image),
+    name: asText(entry.product_name) ?? '',
+    productId: asText(entry.product_id),
+    price: asText(entry.product_price) ?? '',
+  };
+}
+
+/**
+ * The pictures of orders 1 to `count` of one position: the first entry of each order wins, and
+ * entries of another position (by `extend_type`) are passed over. Unfilled orders stay undefined.
+ */
+export function orderedPictures(list: unknown, position: number, count = 3): (PromoPicture | undefined)[] {
+  const out: (PromoPicture | undefined)[] = Array.from({ length: count }, () => undefined);
+  for (const entry of asRecords(list) ?? []) {
+    if (asNumber(entry.extend_type) !== position) continue;
+    const order = asNumber(entry.order_number);
+    if (order === undefined || !Number.isInteger(order) || order < 1 || order > count) continue;
+    if (out[order - 1]) continue;
+    out[order - 1] = picture(entry);
+  }
+  return out;
+}
+
+/** The tiles of one position in list order, two to a row, the first of a pair at the left. */
+export function pairedTiles(list: unknown, position: number): PromoPicture[][] {
+  const tiles: PromoPicture[] = [];
+  for (const entry of asRecords(list) ?? []) {
+    if (asNumber(entry.extend_type) !== position) continue;
+    const p = picture(entry);
+    if (p) tiles.push(p);
+  }
+  return pairs(tiles);
+}
+
+export function pairs<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
+/** The first rows of a star list; undefined when the answer holds no list, so the column stays. */
+export function starRows(list: unknown): StarRow[] | undefined {
+  const records = asRecords(list);
+  if (!records) return undefined;
+  return records.slice(0, STAR_ROWS).map((r) => ({
+    seqNo: asText(r.seq_no),
+    name: asText(r.shop_name) ?? '',
+    image: asText(r.image_url) ?? '',
+    followers: asText(r.followed_quantity) ?? '0',
+  }));
+}
+
+/**
+ * The user id that a scanned code names: the code splits at ":::" into exactly two parts, the
+ * second being the id. An empty id names nobody.
+ */
+export function scannedUserId(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const parts = text.split(':::');
+  if (parts.length !== 2) return undefined;
+  return parts[1].trim() === '' ? undefined : parts[1];
+}
