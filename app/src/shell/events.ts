@@ -2,12 +2,8 @@ import { container, type PageHandle } from '../container';
 
 type None = Record<string, never>;
 
-/** The shop filter's chosen values. */
-export interface ShopOption {
-  shop_type: string;
-  authenticat_status: string;
-  [member: string]: unknown;
-}
+/** The shop filter's chosen values: [shop type, certification]. */
+export type ShopOption = [shop_type: string, authenticat_status: string];
 
 /** A product handed back by the product choice. */
 export interface ChosenProduct {
