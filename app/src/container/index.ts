@@ -14,6 +14,15 @@ export * as container from './container';
 function installBackKey(): void {
   const trap = (): void => history.pushState({ lxrBack: true }, '');
   trap();
+  // Browsers may skip an entry pushed before the user touched the page when going back; one pushed
+  // after the first touch or key press is kept, so the back button stays the app's.
+  const again = (): void => {
+    trap();
+    window.removeEventListener('pointerdown', again, true);
+    window.removeEventListener('keydown', again, true);
+  };
+  window.addEventListener('pointerdown', again, true);
+  window.addEventListener('keydown', again, true);
   window.addEventListener('popstate', () => {
     trap();
     pressBack();
