@@ -1,12 +1,16 @@
 import type { CameraPlugin } from './camera/definitions';
+import type { CityPickerPlugin } from './citypicker/definitions';
 import type { ImageCompressorPlugin } from './compressor/definitions';
 import type { DiallerPlugin } from './dialler/definitions';
+import type { MapPlugin } from './map/definitions';
 
 /** Every device or vendor service the app uses, by name. */
 export interface Services {
   camera: CameraPlugin;
+  citypicker: CityPickerPlugin;
   compressor: ImageCompressorPlugin;
   dialler: DiallerPlugin;
+  map: MapPlugin;
 }
 
 const installed: Partial<Services> = {};

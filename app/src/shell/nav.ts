@@ -89,6 +89,19 @@ export function openProduct(productId: string | number): void {
   setOpenPages({ win: 'product_detail', frames: [] });
 }
 
+/** Opens a shop's detail, showing that shop even when the window is open already, and records it. */
+export function openShopDetail(seqNo: string | number): void {
+  container.openWin({
+    name: 'shop_detail',
+    url: 'shop/shop_detail_bottom',
+    pageParam: { name: 'shop_detail', seq_no: seqNo },
+    reload: true,
+    bounces: false,
+    slidBackEnabled: false,
+  });
+  setOpenPages({ win: 'shop_detail', frames: [] });
+}
+
 function sendIf(event: EventName | undefined): void {
   // Events named here carry no payload.
   if (event) (sendEvent as (name: EventName) => void)(event);
