@@ -77,7 +77,7 @@ export function readProduct(data: unknown, fallbackId: string): ProductView | un
   };
 }
 
-/** The rows of the specification block; the 成分 field has none on this screen. */
+/** The rows of the product's attribute block; the 成分 field has none on this screen. */
 export function specRows(p: ProductView): Array<{ label: string; value: string }> {
   return [
     { label: '品类', value: p.product_category },
