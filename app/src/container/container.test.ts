@@ -161,3 +161,37 @@ describe('back key', () => {
     expect(document.activeElement).toBe(app.el('a')!.querySelector('input'));
   });
 });
+
+describe('dialogs', () => {
+  it('confirms with 提示, 确定 and 取消 unless other texts are named, answering which button was pressed', async () => {
+    await start();
+    const { confirm } = await import('./ui');
+    const first = confirm({ msg: '确定删除吗？' });
+    await app.settle();
+    const dialog = (): Element | null => Array.from(document.querySelectorAll('.van-dialog')).filter((d) => (d as HTMLElement).style.display !== 'none').pop() ?? null;
+    expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？');
+    expect(dialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('确定');
+    (dialog()?.querySelector('.van-dialog__cancel') as HTMLElement).click();
+    expect(await first).toBe(2);
+    const second = confirm({ title: '支付', msg: '支付 20 蓝溪币', buttons: ['支付', '再想想'] });
+    await app.settle();
+    expect(dialog()?.querySelector('.van-dialog__cancel')?.textContent).toBe('再想想');
+    (dialog()?.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    expect(await second).toBe(1);
+  });
+
+  it('stores JSON values under its own prefix and clears only its own keys', async () => {
+    await start();
+    const store = await import('./store');
+    store.setStorage('history', ['府绸', { n: 1 }]);
+    expect(JSON.parse(localStorage.getItem('lxr.history') ?? 'null')).toEqual(['府绸', { n: 1 }]);
+    expect(store.getStorage('history')).toEqual(['府绸', { n: 1 }]);
+    localStorage.setItem('lxr.broken', '{');
+    expect(store.getStorage('broken')).toBeUndefined();
+    localStorage.setItem('other-app', 'kept');
+    store.clearStorage();
+    expect(store.getStorage('history')).toBeUndefined();
+    expect(localStorage.getItem('other-app')).toBe('kept');
+  });
+});
