@@ -7,7 +7,7 @@ import { Phone } from './phone';
  * API paths the client already asks for and the reference server does not answer yet; their 404s
  * are expected until it does. Remove a path here as soon as the server serves it.
  */
-const NOT_SERVED_YET = ['/api/advertAll', '/api/shops/star'];
+const NOT_SERVED_YET: string[] = [];
 
 function expected(problem: string): boolean {
   const m = /^HTTP 404: GET (\S+)$/.exec(problem);

@@ -2,6 +2,7 @@ import { createAccount } from '../src/accounts';
 import type { Repo } from '../src/db/repo';
 import type { ShopFields } from '../src/db/shops';
 import { hashPasswordSync } from '../src/passwords';
+import { storedPathOf, type PictureSpec } from './pictures';
 
 export interface DemoAccount {
   role: string;
@@ -11,6 +12,16 @@ export interface DemoAccount {
 }
 
 export const DEMO_PASSWORD = 'demo1234';
+
+/** The demo shops' pictures, drawn by the seed: each shop's avatar is a swatch of its cloth. */
+export const DEMO_AVATARS: readonly PictureSpec[] = [
+  { pattern: 'oxford', colour: 'navy', width: 240, height: 240, zoom: 1.5 },
+  { pattern: 'floral', colour: 'blush', width: 240, height: 240, zoom: 1 },
+  { pattern: 'stripe', colour: 'haze', width: 240, height: 240, zoom: 1.5 },
+];
+
+/** The certified merchant's shop video, made by the seed. */
+export const DEMO_VIDEO = 'seed/videos/yongfeng.mp4';
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
@@ -27,6 +38,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       shop_latitude: 29.8962,
       contact_name: '王建国',
       contact_mobile: '0574-87652318',
+      image_url: storedPathOf(DEMO_AVATARS[0]),
+      video_url: DEMO_VIDEO,
       shop_introduce: '甬丰纺织创办于2006年，自有织造与染整车间，年产各类梭织面料一千二百万米，产品销往华东各大服装企业并出口日韩。',
       shop_business: '全棉府绸、牛津纺、涤棉衬衫面料；接受来样定织定染，现货常备三百余色。',
       authenticat_status: 3,
@@ -47,6 +60,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       shop_latitude: 30.0876,
       contact_name: '李晓梅',
       contact_mobile: '13957512608',
+      image_url: storedPathOf(DEMO_AVATARS[1]),
       shop_introduce: '轻纺城东市场门店，主营女装面料，款式每周更新，小批量可拿样。',
       shop_business: '雪纺、乔其纱、真丝双绉、印花春亚纺。',
       authenticat_status: 1,
@@ -59,7 +73,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: DEMO_PASSWORD,
     shop: {
       shop_name: '上海衣尚服饰有限公司',
-      province_name: '上海市',
+      province_name: '上海',
       city_name: '上海',
       district_name: '静安区',
       shop_address: '上海市静安区江场三路238号5楼',
@@ -67,6 +81,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       shop_latitude: 31.2858,
       contact_name: '陈思远',
       contact_mobile: '021-56338120',
+      image_url: storedPathOf(DEMO_AVATARS[2]),
       shop_introduce: '女装品牌设计与生产企业，常年采购衬衫、连衣裙面料。',
       shop_business: '女装设计、面料采购。',
       authenticat_status: 1,

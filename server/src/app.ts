@@ -35,6 +35,7 @@ function settingsOf(options: AppOptions): AppSettings {
     clientOrigins: [...s.clientOrigins],
     trustProxy: s.trustProxy,
     sessionDays: s.sessionDays,
+    shopPageSize: s.shopPageSize,
   };
   return Object.freeze(settings);
 }
@@ -51,7 +52,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   fs.mkdirSync(paths.uploadsDir, { recursive: true });
 
   const repo = new Repo(openDatabase(paths.dbFile));
-  if (options.seed !== false) seedIfEmpty(repo, now());
+  if (options.seed !== false) seedIfEmpty(repo, now(), { uploadsDir: paths.uploadsDir });
   const sessions = new Sessions(repo.sessions, {
     secure: settings.cookieSecure,
     sameSite: settings.cookieSameSite,

@@ -21,6 +21,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** How long a login lasts without logging out. */
   sessionDays: number;
+  /** Rows on one page of the shop list. */
+  shopPageSize: number;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -37,6 +39,7 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   clientOrigins: [],
   trustProxy: false,
   sessionDays: 365,
+  shopPageSize: 10,
 });
 
 export class SettingsError extends Error {}
@@ -112,5 +115,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     clientOrigins: origins(env),
     trustProxy: flag(env, 'TRUST_PROXY', DEFAULTS.trustProxy),
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 400),
+    shopPageSize: integer(env, 'SHOP_PAGE_SIZE', DEFAULTS.shopPageSize, 1, 100),
   };
 }

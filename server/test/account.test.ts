@@ -66,7 +66,11 @@ describe('GET /api/users/{id}/info', () => {
     const res = await app.inject({ url: `/api/users/${id}/info`, headers: { cookie } });
     expect(res.statusCode).toBe(200);
     const data = json(res).data as Record<string, unknown>;
-    expect(data).toMatchObject({ shop_name: shopName, image_url: null, authenticat_status: status });
+    expect(data).toMatchObject({ shop_name: shopName, authenticat_status: status });
+    // The seed drew each demo shop a picture of its own.
+    const picture = await app.inject({ url: `/img/${String(data.image_url)}` });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
     expect(String(data.seq_no)).toBe(id);
   });
 

@@ -8,6 +8,7 @@ import { loadMigrations, migrate } from '../src/db/migrate';
 import { Repo } from '../src/db/repo';
 import { seedIfEmpty, DEMO_ACCOUNTS } from '../seed';
 import { FABRIC_TAXONOMY } from '../seed/taxonomy';
+import { DIRECTORY } from '../seed/directory';
 import { tempDir } from './helpers';
 
 const dirs: string[] = [];
@@ -117,11 +118,11 @@ describe('seed', () => {
     const file = freshDbFile();
     const first = seedIfEmpty(openRepo(file), 1);
     const categories = FABRIC_TAXONOMY.reduce((n, c) => n + 1 + c.品名.length + c.工艺.length + c.成分.length + c.用途.length, 0);
-    expect(first).toEqual({ seeded: true, accounts: DEMO_ACCOUNTS.length, categories });
+    expect(first).toMatchObject({ seeded: true, accounts: DEMO_ACCOUNTS.length + DIRECTORY.length, categories });
 
     const again = openRepo(file);
-    expect(seedIfEmpty(again, 2)).toEqual({ seeded: false, accounts: 0, categories: 0 });
-    expect(again.users.count()).toBe(DEMO_ACCOUNTS.length);
+    expect(seedIfEmpty(again, 2)).toMatchObject({ seeded: false, accounts: 0, categories: 0, products: 0 });
+    expect(again.users.count()).toBe(DEMO_ACCOUNTS.length + DIRECTORY.length);
     expect(again.taxonomy.count()).toBe(categories);
   });
 

@@ -113,9 +113,11 @@ describe('POST /api/upload', () => {
     ['a text field called file', [{ name: 'file', content: 'abc' }], 400],
   ])('refuses %s', async (_label, parts, status) => {
     const app = makeApp({ uploadLimitBytes: 2048 });
+    // The seed's own pictures are there from the start; a refusal adds nothing to them.
+    const files = () => fs.readdirSync(path.join(dataDirOf(app), 'uploads'), { recursive: true }).map(String).filter((f) => /\.\w+$/.test(f)).sort();
+    const before = files();
     expectRefusal(await upload(app, parts), status);
-    const stored = fs.readdirSync(path.join(dataDirOf(app), 'uploads'), { recursive: true });
-    expect(stored.filter((f) => /\.\w+$/.test(String(f)))).toEqual([]);
+    expect(files()).toEqual(before);
   });
 
   it.each([

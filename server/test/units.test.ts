@@ -127,6 +127,7 @@ describe('readSettings', () => {
       CLIENT_ORIGIN: 'https://m.example.com, http://localhost:5173',
       TRUST_PROXY: '1',
       SESSION_DAYS: '30',
+      SHOP_PAGE_SIZE: '20',
     });
     expect(s).toEqual({
       port: 9000,
@@ -140,6 +141,7 @@ describe('readSettings', () => {
       clientOrigins: ['https://m.example.com', 'http://localhost:5173'],
       trustProxy: true,
       sessionDays: 30,
+      shopPageSize: 20,
     });
   });
 
@@ -159,6 +161,8 @@ describe('readSettings', () => {
     ['CLIENT_ORIGIN', 'https://m.example.com/app'],
     ['CLIENT_ORIGIN', 'ftp://m.example.com'],
     ['SESSION_DAYS', '1000'],
+    ['SHOP_PAGE_SIZE', '0'],
+    ['SHOP_PAGE_SIZE', '101'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { installSqlFunctions } from './grams';
 import { migrate } from './migrate';
 
 export type { Database };
@@ -14,6 +15,7 @@ export function openDatabase(file: string): Database {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    installSqlFunctions(db);
     migrate(db);
   } catch (err) {
     db.close();

@@ -1,4 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import { DirectoryStore } from './directory';
+import { FollowStore } from './follows';
+import { ProductStore } from './products';
+import { PromotionStore } from './promotions';
 import { SessionStore } from './sessions';
 import { ShopStore } from './shops';
 import { TaxonomyStore } from './taxonomy';
@@ -13,12 +17,20 @@ export class Repo {
   readonly shops: ShopStore;
   readonly sessions: SessionStore;
   readonly taxonomy: TaxonomyStore;
+  readonly directory: DirectoryStore;
+  readonly products: ProductStore;
+  readonly follows: FollowStore;
+  readonly promotions: PromotionStore;
 
   constructor(private readonly db: Database) {
     this.users = new UserStore(db);
     this.shops = new ShopStore(db);
     this.sessions = new SessionStore(db);
     this.taxonomy = new TaxonomyStore(db);
+    this.directory = new DirectoryStore(db);
+    this.products = new ProductStore(db);
+    this.follows = new FollowStore(db);
+    this.promotions = new PromotionStore(db);
   }
 
   /** Runs `fn` in one transaction: all of its writes land, or none. */

@@ -1,0 +1,98 @@
+import type { Repo } from '../src/db/repo';
+import type { SlotFields } from '../src/db/promotions';
+import { addDays } from '../src/dates';
+import type { PictureLibrary } from './pictures';
+import type { SeededProduct } from './shops';
+import type { Random } from './random';
+
+interface SlotSeed extends Omit<SlotFields, 'image_url'> {
+  /** Stands in the promotion's place on the home page as a wide banner rather than a tile. */
+  banner?: boolean;
+}
+
+const AD = { extend_kind: 1, source: 1 } as const;
+const RANK = { extend_kind: 2, source: 2 } as const;
+
+function positionSlots(type: number, name: string, prices: readonly number[], remarks: string, banner: (order: number) => boolean): SlotSeed[] {
+  return prices.map((extend_price, i) => ({
+    ...AD,
+    extend_type: type,
+    order_number: i + 1,
+    extend_name: prices.length > 1 ? `${name} 第${i + 1}位` : name,
+    extend_price,
+    remarks,
+    banner: banner(i + 1),
+  }));
+}
+
+/** The promotion slots: every position of the home page and the classification tab, and search ranking. */
+export const SLOTS: readonly SlotSeed[] = [
+  ...positionSlots(1, '首页轮播图', [120, 100, 80], '每日一席，支持连续多日投放', () => true),
+  ...positionSlots(2, '新品上架', [60, 40, 40, 30, 30], '第1位为头图大图', (o) => o === 1),
+  ...positionSlots(3, '现货促销', [60, 40, 40, 30, 30], '第1位为头图大图', (o) => o === 1),
+  ...positionSlots(4, '限时清仓', [60, 40, 40, 30, 30], '第1位为头图大图', (o) => o === 1),
+  ...positionSlots(5, '新品推荐', [70, 50, 50], '第1位为左侧大图，第2、3位为右侧小图', () => false),
+  ...positionSlots(6, '热销精品', [40, 40, 35, 35, 30, 30], '首页热销精品区，两列展示', () => false),
+  ...positionSlots(7, '分类页精品热卖', [50, 50], '分类页顶部两张方图', () => false),
+  ...[1, 2, 3].map((order) => ({
+    ...RANK,
+    extend_type: 8,
+    order_number: order,
+    extend_name: `搜索排名 第${order}位`,
+    extend_price: [30, 20, 15][order - 1],
+    remarks: '搜索结果中置顶展示，无需宣传图片',
+  })),
+];
+
+/** How many days from the seed's first day the seeded promotions run. */
+export const PROMOTION_DAYS = 120;
+
+/**
+ * Creates the slots and, for each one, a paid application that runs from `today` for
+ * PROMOTION_DAYS days with a product on sale; `first` goes into the first slide.
+ */
+export function seedPromotions(
+  repo: Repo,
+  today: string,
+  now: number,
+  products: readonly SeededProduct[],
+  first: SeededProduct | undefined,
+  pictures: PictureLibrary,
+  rnd: Random,
+): number {
+  const onSale = products.filter((p) => p.fields.product_status === '1');
+  const days = Array.from({ length: PROMOTION_DAYS }, (_, i) => addDays(today, i));
+  const used = new Set<number>();
+  let count = 0;
+  SLOTS.forEach((slot, i) => {
+    const { banner, ...fields } = slot;
+    let product = i === 0 && first ? first : rnd.pick(onSale);
+    for (let tries = 0; used.has(product.productId) && tries < 20; tries++) product = rnd.pick(onSale);
+    used.add(product.productId);
+    const slotPicture = pictures.swatch({ pattern: product.pattern, colour: 'haze', width: 240, height: 240, zoom: 1 });
+    const slotId = repo.promotions.insertSlot({ ...fields, image_url: slotPicture });
+    // Search ranking runs for every other slot only, so that one of them stays free.
+    if (slot.extend_kind !== 1 && i % 2 === 1) return;
+    const picture = banner
+      ? pictures.swatch({ pattern: product.pattern, colour: product.colour, width: 750, height: 375, zoom: 1.5 })
+      : slot.source === 1
+        ? product.pictures[0]
+        : '';
+    const id = repo.promotions.insertApplication(
+      {
+        apply_no: `TG${today.replace(/-/g, '')}${String(i + 1).padStart(4, '0')}`,
+        user_id: product.shopId,
+        extend_id: slotId,
+        product_id: product.productId,
+        product_price: `${product.fields.product_price}￥/${product.fields.price_unit}`,
+        image_url: picture,
+        apply_date: addDays(today, -3),
+        extend_status: 5,
+        days,
+      },
+      now,
+    );
+    if (id !== undefined) count++;
+  });
+  return count;
+}

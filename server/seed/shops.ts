@@ -1,0 +1,206 @@
+import type { Repo } from '../src/db/repo';
+import type { ProductFields } from '../src/db/products';
+import type { ShopFields } from '../src/db/shops';
+import type { TaxonomyEntry } from '../src/db/taxonomy';
+import { LANDMARKS, type LonLat, type Place } from '../src/geo/gazetteer';
+import { addressHead } from '../src/geo/names';
+import { CATALOGUE, type FabricTemplate } from './catalogue';
+import { DIRECTORY, type DirectoryShop } from './directory';
+import { CITIES, DISTRICTS } from '../src/geo/gazetteer';
+import type { PictureLibrary, PictureSpec } from './pictures';
+import { Random } from './random';
+import { COLOURS, type Colour, type Pattern } from './swatches';
+
+/** The seed's PRNG seeds: one per purpose, so that changing one part leaves the others as they were. */
+export const SEEDS = { places: 20260520, products: 7041, follows: 311, codes: 95 } as const;
+
+/** A shop of the demo directory with the head of its address and its position. */
+export interface PlacedShop extends DirectoryShop {
+  province: string;
+  shop_address: string;
+  lon: number;
+  lat: number;
+}
+
+function provinceOf(city: string): string {
+  const found = CITIES.find((c) => c.name === city);
+  if (!found) throw new Error(`the gazetteer has no city ${city}`);
+  return found.province;
+}
+
+function centreOf(shop: DirectoryShop): LonLat {
+  if (shop.near) {
+    const landmark = LANDMARKS.find((l) => l.street === shop.near && l.city === shop.city);
+    if (!landmark) throw new Error(`the gazetteer has no landmark ${shop.near} in ${shop.city}`);
+    return landmark;
+  }
+  const district = DISTRICTS.find((d) => d.name === shop.district && d.city === shop.city);
+  if (!district) throw new Error(`the gazetteer has no district ${shop.district} in ${shop.city}`);
+  return district;
+}
+
+let placed: PlacedShop[] | undefined;
+
+/**
+ * The directory with positions: a shop by a landmark stands within a few hundred metres of it,
+ * others within a kilometre or two of their district's centre.
+ */
+export function placedDirectory(): readonly PlacedShop[] {
+  if (placed) return placed;
+  const rnd = new Random(SEEDS.places);
+  placed = DIRECTORY.map((shop) => {
+    const centre = centreOf(shop);
+    const reach = shop.near ? 0.003 : 0.012;
+    const lon = Math.round((centre.lon + (rnd.next() * 2 - 1) * reach) * 1e6) / 1e6;
+    const lat = Math.round((centre.lat + (rnd.next() * 2 - 1) * reach) * 1e6) / 1e6;
+    const province = provinceOf(shop.city);
+    return { ...shop, province, shop_address: `${addressHead(province, shop.city, shop.district)}${shop.street}`, lon, lat };
+  });
+  return placed;
+}
+
+/** The seeded shops' addresses, for the geocoder's gazetteer. */
+export function directoryPlaces(): Place[] {
+  return placedDirectory().map((s) => ({ province: s.province, city: s.city, district: s.district, street: s.street, lon: s.lon, lat: s.lat }));
+}
+
+/** The avatar of a shop: a small swatch of the cloth it is known for. */
+export function avatarSpec(index: number, kinds: readonly string[]): PictureSpec {
+  const template = CATALOGUE[kinds[0]][index % CATALOGUE[kinds[0]].length];
+  const colours = Object.keys(COLOURS) as Colour[];
+  return { pattern: template.pattern, colour: colours[(index * 5) % colours.length], width: 240, height: 240, zoom: 1.5 };
+}
+
+/** The fields of a directory shop's record. */
+export function shopFields(shop: PlacedShop, image: string, video: string | null): Partial<ShopFields> {
+  return {
+    shop_name: shop.shop_name,
+    province_name: shop.province,
+    city_name: shop.city,
+    district_name: shop.district,
+    shop_address: shop.shop_address,
+    shop_longitude: shop.lon,
+    shop_latitude: shop.lat,
+    contact_name: shop.contact_name,
+    contact_mobile: shop.contact_mobile,
+    image_url: image,
+    shop_introduce: shop.shop_introduce,
+    shop_business: shop.shop_business,
+    video_url: video,
+    authenticat_status: shop.authenticat_status,
+    shop_type: shop.shop_type,
+  };
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/**
+ * Creates the directory's accounts with their shops. Their owners are the demo's other
+ * merchants: no one logs in as them, so they carry no password.
+ */
+export function seedDirectoryShops(repo: Repo, now: number, pictures: PictureLibrary, video: (shop: PlacedShop) => string): number[] {
+  const rnd = new Random(SEEDS.codes);
+  const code = () => Array.from({ length: 6 }, () => rnd.pick([...CODE_ALPHABET])).join('');
+  return placedDirectory().map((shop, i) => {
+    let extend = code();
+    while (repo.users.byExtendCode(extend)) extend = code();
+    const id = repo.users.insert({
+      mobile: `137${String(i + 1).padStart(8, '0')}`,
+      // No scrypt text: verifyPassword refuses every password against it.
+      password_hash: '!',
+      extend_code: extend,
+      extend_code_other: '',
+      created_at: now,
+    });
+    const image = pictures.swatch(avatarSpec(i, shop.kinds));
+    repo.shops.insert(id, shopFields(shop, image, shop.video ? video(shop) : null), now);
+    return id;
+  });
+}
+
+/** The names of a taxonomy field: each one followed by a comma, in the facet's order. */
+export function taxonomyText(names: readonly string[], facet: readonly TaxonomyEntry[], kindKey: number): string {
+  const order = facet.filter((e) => e.category_id === kindKey).map((e) => e.category_name);
+  return [...new Set(names)]
+    .sort((a, b) => order.indexOf(a) - order.indexOf(b))
+    .map((n) => `${n},`)
+    .join('');
+}
+
+function price(rnd: Random, [min, max]: readonly [number, number]): number {
+  // Prices go in steps the trade quotes: half a yuan up to 20, whole yuan above.
+  const raw = min + rnd.next() * (max - min);
+  return raw < 20 ? Math.round(raw * 2) / 2 : Math.round(raw);
+}
+
+function pictureCount(rnd: Random): number {
+  const r = rnd.next();
+  return r < 0.15 ? 1 : r < 0.4 ? 2 : r < 0.7 ? 3 : r < 0.9 ? 4 : 5;
+}
+
+export interface SeededProduct {
+  productId: number;
+  shopId: number;
+  fields: ProductFields;
+  pictures: string[];
+  /** The cloth its cover shows. */
+  pattern: Pattern;
+  colour: Colour;
+}
+
+/**
+ * Gives a shop `count` products from the fabrics of its kinds: names in the trade's words with a
+ * colour, taxonomy fields from the seeded taxonomy, and one to five pictures (the cover, a
+ * close-up of the cloth, and other colourways).
+ */
+export function seedProducts(
+  repo: Repo,
+  shopId: number,
+  kinds: readonly string[],
+  count: number,
+  now: number,
+  pictures: PictureLibrary,
+  rnd: Random,
+): SeededProduct[] {
+  const taxonomy = repo.taxonomy.all();
+  const made: SeededProduct[] = [];
+  const names = new Set<string>();
+  for (let attempt = 0; made.length < count && attempt < count * 4; attempt++) {
+    const n = made.length;
+    const kind = kinds[n % kinds.length];
+    const kindEntry = taxonomy['品类'].find((e) => e.category_name === kind);
+    if (!kindEntry) throw new Error(`the taxonomy has no 品类 ${kind}`);
+    const template: FabricTemplate = rnd.pick(CATALOGUE[kind]);
+    const colour = rnd.pick(template.colours);
+    let name = `${rnd.pick(template.names)} ${COLOURS[colour].name}`;
+    if (names.has(name)) name = `${name} ${rnd.pick(['现货', '大货', '新款', '精品', '特价'])}`;
+    // Another try gives another fabric or colour.
+    if (names.has(name)) continue;
+    names.add(name);
+    const key = kindEntry.seq_no;
+    const fields: ProductFields = {
+      product_name: name,
+      product_price: price(rnd, template.price),
+      price_unit: template.unit,
+      product_width: rnd.pick(template.widths),
+      product_specification: rnd.pick(template.specs),
+      product_category: taxonomyText([kind], taxonomy['品类'], key),
+      product_brand: taxonomyText([template.brand], taxonomy['品名'], key),
+      product_technology: taxonomyText(rnd.some(template.technology, rnd.int(1, 2)), taxonomy['工艺'], key),
+      product_component: taxonomyText([rnd.pick(template.component)], taxonomy['成分'], key),
+      product_purpose: taxonomyText(rnd.some(template.purpose, rnd.int(1, 3)), taxonomy['用途'], key),
+      product_status: rnd.chance(0.9) ? '1' : '2',
+      product_top: n < 2 && rnd.chance(0.5) ? 1 : 0,
+    };
+    const base = { pattern: template.pattern, width: 600, height: 600 };
+    const shots = [pictures.swatch({ ...base, colour, zoom: 1 })];
+    const total = pictureCount(rnd);
+    if (total >= 2) shots.push(pictures.swatch({ ...base, colour, zoom: 2.5 }));
+    for (const other of rnd.some(template.colours.filter((c) => c !== colour), total - shots.length)) {
+      shots.push(pictures.swatch({ ...base, colour: other, zoom: 1 }));
+    }
+    const productId = repo.products.insert(shopId, fields, shots, now + n);
+    made.push({ productId, shopId, fields, pictures: shots, pattern: template.pattern, colour });
+  }
+  return made;
+}

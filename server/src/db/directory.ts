@@ -1,0 +1,241 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { foldName, keyLength, MAX_GRAM, phraseQuery } from './grams';
+import type { AuthStatus, ShopType } from './shops';
+
+/** A row of the shop list. */
+export interface ShopListRow {
+  seq_no: number;
+  shop_name: string;
+  image_url: string | null;
+  shop_address: string;
+  province_name: string;
+  city_name: string;
+  district_name: string;
+  authenticat_status: AuthStatus;
+  shop_type: ShopType;
+}
+
+/** What the list is narrowed by; a filter left out is no restriction. */
+export interface ShopFilter {
+  shopType?: ShopType;
+  /** The city in its short form (cityKey). */
+  city?: string;
+  status?: AuthStatus;
+  /** A part of the shop's name; blank is no restriction. */
+  name?: string;
+}
+
+export interface ShopPage {
+  rows: ShopListRow[];
+  /** How many shops the filter matches, on all pages. */
+  total: number;
+}
+
+/** The public record of one shop, as its detail screen reads it. */
+export interface ShopPublic extends ShopListRow {
+  shop_longitude: number | null;
+  shop_latitude: number | null;
+  contact_name: string;
+  contact_mobile: string;
+  shop_introduce: string;
+  shop_business: string;
+  video_url: string | null;
+  followed_quantity: number;
+}
+
+/** An entry of the star lists of the home page. */
+export interface StarShop {
+  seq_no: number;
+  image_url: string | null;
+  shop_name: string;
+  followed_quantity: number;
+}
+
+type NameMode = 'none' | 'gram' | 'fts';
+
+interface Bound {
+  type?: number;
+  city?: string;
+  status?: number;
+  key?: string;
+  limit?: number;
+  offset?: number;
+}
+
+const ROW_COLUMNS = `s.seq_no, s.shop_name, s.image_url, s.shop_address, s.province_name, s.city_name,
+  s.district_name, s.authenticat_status, s.shop_type`;
+
+const FOLLOWERS_OF_SHOP = `(SELECT COUNT(*) FROM follows f WHERE f.follow_type = 1 AND f.follow_user_id = s.seq_no)`;
+
+/**
+ * The WHERE terms of one filter combination on a table alias. `steer` writes them as `+column`,
+ * which keeps SQLite from choosing an index on them: the name pieces are then read in seq_no
+ * order from their own key, and a page stops after its last row instead of sorting every match.
+ */
+function filterTerms(alias: string, f: ShopFilter, steer: boolean): string[] {
+  const col = (c: string) => `${steer ? '+' : ''}${alias}.${c}`;
+  const terms: string[] = [];
+  if (f.shopType !== undefined) terms.push(`${col('shop_type')} = @type`);
+  if (f.city !== undefined) terms.push(`${col('city_key')} = @city`);
+  if (f.status !== undefined) terms.push(`${col('authenticat_status')} = @status`);
+  return terms;
+}
+
+function where(terms: string[]): string {
+  return terms.length ? `WHERE ${terms.join(' AND ')}` : '';
+}
+
+/**
+ * The shop list, its page counts, the star shops and the public shop record. Every filter
+ * combination has its own prepared statements, made on first use; every value is bound.
+ */
+/** Name-key counts kept; the oldest goes first. */
+const COUNT_CACHE_SIZE = 512;
+
+export class DirectoryStore {
+  private readonly statements = new Map<string, Statement<Bound>>();
+  /**
+   * Counts of name-key queries, which grow with the matches. Every page of a list asks for the
+   * count again; it is kept until the database changes: a write of this connection moves
+   * total_changes(), a commit of another one moves data_version.
+   */
+  private readonly counts = new Map<string, number>();
+  private countsStamp = '';
+  private readonly stampStmt: Statement<[], { changes: number }>;
+  private readonly dataVersionStmt: Statement<[], { data_version: number }>;
+  private readonly detailStmt: Statement<[number], ShopPublic>;
+  private readonly starsStmt: Statement<[number, number], StarShop>;
+  private readonly addStarStmt: Statement<[number, number]>;
+  private readonly followersStmt: Statement<[number], { n: number }>;
+
+  constructor(private readonly db: Database) {
+    this.detailStmt = db.prepare(
+      `SELECT ${ROW_COLUMNS}, s.shop_longitude, s.shop_latitude, s.contact_name, s.contact_mobile,
+              s.shop_introduce, s.shop_business, s.video_url, ${FOLLOWERS_OF_SHOP} AS followed_quantity
+         FROM shops s WHERE s.seq_no = ?`,
+    );
+    this.starsStmt = db.prepare(
+      `SELECT s.seq_no, s.image_url, s.shop_name, ${FOLLOWERS_OF_SHOP} AS followed_quantity
+         FROM shop_stars st JOIN shops s ON s.seq_no = st.seq_no
+        WHERE s.shop_type = ? AND s.shop_name <> ''
+        ORDER BY st.sort_order, s.seq_no LIMIT ?`,
+    );
+    this.addStarStmt = db.prepare(
+      'INSERT INTO shop_stars (seq_no, sort_order) VALUES (?, ?) ON CONFLICT (seq_no) DO UPDATE SET sort_order = excluded.sort_order',
+    );
+    this.followersStmt = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follow_type = 1 AND follow_user_id = ?');
+    this.stampStmt = db.prepare('SELECT total_changes() AS changes');
+    this.dataVersionStmt = db.prepare('PRAGMA data_version');
+  }
+
+  private countOf(mode: NameMode, f: ShopFilter, params: Bound): number {
+    const run = () => (this.statement('count', mode, f).get(params) as { n: number } | undefined)?.n ?? 0;
+    // Without a name key the count is a few rows of the tallies: nothing to keep.
+    if (mode === 'none') return run();
+    const stamp = `${this.dataVersionStmt.get()?.data_version}:${this.stampStmt.get()?.changes}`;
+    if (stamp !== this.countsStamp) {
+      this.counts.clear();
+      this.countsStamp = stamp;
+    }
+    const key = `${mode}|${JSON.stringify(params)}`;
+    let n = this.counts.get(key);
+    if (n === undefined) {
+      n = run();
+      if (this.counts.size >= COUNT_CACHE_SIZE) this.counts.delete(this.counts.keys().next().value as string);
+      this.counts.set(key, n);
+    }
+    return n;
+  }
+
+  private statement(kind: 'page' | 'count', mode: NameMode, f: ShopFilter): Statement<Bound> {
+    const id = `${kind}|${mode}|${f.shopType !== undefined ? 't' : ''}${f.city !== undefined ? 'c' : ''}${f.status !== undefined ? 's' : ''}`;
+    let stmt = this.statements.get(id);
+    if (!stmt) {
+      stmt = this.db.prepare<Bound>(this.sql(kind, mode, f));
+      this.statements.set(id, stmt);
+    }
+    return stmt;
+  }
+
+  private sql(kind: 'page' | 'count', mode: NameMode, f: ShopFilter): string {
+    const page = 'LIMIT @limit OFFSET @offset';
+    if (mode === 'none') {
+      if (kind === 'count') return `SELECT COALESCE(SUM(n), 0) AS n FROM shop_tallies t ${where(filterTerms('t', f, false))}`;
+      // The partial indexes of the list hold exactly the shops with a name.
+      const terms = ["s.shop_name <> ''", ...filterTerms('s', f, false)];
+      return `SELECT ${ROW_COLUMNS} FROM shops s ${where(terms)} ORDER BY s.seq_no ${page}`;
+    }
+    if (mode === 'gram') {
+      if (kind === 'count') return `SELECT COUNT(*) AS n FROM shop_grams g ${where(['g.gram = @key', ...filterTerms('g', f, false)])}`;
+      // With every filter given, the filter index yields its rows in seq_no order already.
+      const all = f.shopType !== undefined && f.city !== undefined && f.status !== undefined;
+      const terms = ['g.gram = @key', ...filterTerms('g', f, !all)];
+      return `SELECT ${ROW_COLUMNS} FROM shop_grams g JOIN shops s ON s.seq_no = g.seq_no ${where(terms)} ORDER BY g.seq_no ${page}`;
+    }
+    // The trigram index drives: its matches come in rowid order, each joined to its shop.
+    const terms = ['n.shop_names MATCH @key', "s.shop_name <> ''", ...filterTerms('s', f, true)];
+    const from = 'FROM shop_names n CROSS JOIN shops s ON s.seq_no = n.rowid';
+    if (kind === 'count') return `SELECT COUNT(*) AS n ${from} ${where(terms)}`;
+    return `SELECT ${ROW_COLUMNS} ${from} ${where(terms)} ORDER BY n.rowid ${page}`;
+  }
+
+  private bound(f: ShopFilter): { mode: NameMode; params: Bound } {
+    const params: Bound = {};
+    if (f.shopType !== undefined) params.type = f.shopType;
+    if (f.city !== undefined) params.city = f.city;
+    if (f.status !== undefined) params.status = f.status;
+    const name = foldName(f.name ?? '');
+    if (name === '') return { mode: 'none', params };
+    if (keyLength(name) <= MAX_GRAM) return { mode: 'gram', params: { ...params, key: name } };
+    return { mode: 'fts', params: { ...params, key: phraseQuery(name) } };
+  }
+
+  /** How many listed shops match. */
+  count(f: ShopFilter): number {
+    const { mode, params } = this.bound(f);
+    return this.countOf(mode, f, params);
+  }
+
+  /** The count worked out afresh, never kept: what a query costs the first time. */
+  countUncached(f: ShopFilter): number {
+    const { mode, params } = this.bound(f);
+    return (this.statement('count', mode, f).get(params) as { n: number } | undefined)?.n ?? 0;
+  }
+
+  /** One page of the listed shops that match, in seq_no order, with the count of all of them. */
+  page(f: ShopFilter, page: number, pageSize: number): ShopPage {
+    const { mode, params } = this.bound(f);
+    const total = this.countOf(mode, f, params);
+    const offset = page * pageSize;
+    // A page past the end is empty without a look at the shops.
+    if (offset >= total) return { rows: [], total };
+    const rows = this.statement('page', mode, f).all({ ...params, limit: pageSize, offset }) as ShopListRow[];
+    return { rows, total };
+  }
+
+  /** The query plans of the list's statements, for a check that they stay on their indexes. */
+  plan(kind: 'page' | 'count', f: ShopFilter): string[] {
+    const { mode, params } = this.bound(f);
+    const sql = this.sql(kind, mode, f);
+    const bound = kind === 'page' ? { ...params, limit: 10, offset: 0 } : params;
+    return (this.db.prepare<Bound>(`EXPLAIN QUERY PLAN ${sql}`).all(bound) as { detail: string }[]).map((r) => r.detail);
+  }
+
+  detail(seqNo: number): ShopPublic | undefined {
+    return this.detailStmt.get(seqNo);
+  }
+
+  followers(seqNo: number): number {
+    return this.followersStmt.get(seqNo)?.n ?? 0;
+  }
+
+  /** The featured shops of one type, in the service's order. */
+  stars(shopType: ShopType, limit: number): StarShop[] {
+    return this.starsStmt.all(shopType, limit);
+  }
+
+  /** Features a shop on the home page at a place in its list. */
+  addStar(seqNo: number, sortOrder: number): void {
+    this.addStarStmt.run(seqNo, sortOrder);
+  }
+}

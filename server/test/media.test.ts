@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { encodeIndexedPng } from '../seed/png';
+import { PATTERNS, renderSwatch } from '../seed/swatches';
+import { encodeStream, mp4File, SHOP_VIDEO, type VideoSpec } from '../seed/video';
+
+interface Chunk {
+  type: string;
+  data: Buffer;
+  crcOk: boolean;
+}
+
+/** The chunks of a PNG, each with whether its CRC is right. */
+function pngChunks(png: Buffer): Chunk[] {
+  expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  const out: Chunk[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    const crc = png.readUInt32BE(at + 8 + length);
+    out.push({ type, data, crcOk: zlib.crc32(png.subarray(at + 4, at + 8 + length)) === crc });
+    at += 12 + length;
+  }
+  return out;
+}
+
+describe('the PNG encoder', () => {
+  it('writes a palette picture that decodes to its pixels', () => {
+    const palette = [[255, 0, 0], [0, 128, 0], [0, 0, 255]] as const;
+    const pixels = Uint8Array.from([0, 1, 2, 2, 1, 0]);
+    const png = encodeIndexedPng({ width: 3, height: 2, palette: [...palette], pixels });
+    const chunks = pngChunks(png);
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'PLTE', 'IDAT', 'IEND']);
+    expect(chunks.every((c) => c.crcOk)).toBe(true);
+    const ihdr = chunks[0].data;
+    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ...ihdr.subarray(8)]).toEqual([3, 2, 8, 3, 0, 0, 0]);
+    expect([...chunks[1].data]).toEqual(palette.flat());
+    // Each row: filter type 0, then its indices.
+    expect([...zlib.inflateSync(chunks[2].data)]).toEqual([0, 0, 1, 2, 0, 2, 1, 0]);
+  });
+
+  it.each([
+    ['an empty palette', { width: 1, height: 1, palette: [], pixels: Uint8Array.from([0]) }],
+    ['too many pixels', { width: 1, height: 1, palette: [[0, 0, 0]] as [number, number, number][], pixels: Uint8Array.from([0, 0]) }],
+    ['an index outside the palette', { width: 2, height: 1, palette: [[0, 0, 0]] as [number, number, number][], pixels: Uint8Array.from([0, 1]) }],
+  ])('refuses %s', (_label, image) => {
+    expect(() => encodeIndexedPng(image)).toThrow();
+  });
+});
+
+describe('the swatches', () => {
+  it.each(PATTERNS.flatMap((p) => [[p, 1], [p, 2.5]] as const))('tile %s at zoom %d without a seam', (pattern, zoom) => {
+    // Shading one repeat and tiling it must give the picture that shading every pixel gives.
+    const spec = { pattern, colour: 'wine' as const, width: 330, height: 250, zoom };
+    const tiled = renderSwatch(spec);
+    const full = renderSwatch(spec, false);
+    let differ = 0;
+    for (let i = 0; i < full.pixels.length; i++) if (tiled.pixels[i] !== full.pixels[i]) differ++;
+    expect(differ).toBe(0);
+  });
+
+  it('draws patterns that are not flat: light and shade across the threads', () => {
+    for (const pattern of PATTERNS) {
+      const { pixels } = renderSwatch({ pattern, colour: 'navy', width: 120, height: 120, zoom: 1 });
+      expect(new Set(pixels).size, pattern).toBeGreaterThan(2);
+    }
+  });
+});
+
+interface Box {
+  type: string;
+  start: number;
+  size: number;
+  body: Buffer;
+}
+
+function boxes(buf: Buffer, from = 0, to = buf.length): Box[] {
+  const out: Box[] = [];
+  for (let at = from; at < to; ) {
+    const size = buf.readUInt32BE(at);
+    expect(size).toBeGreaterThanOrEqual(8);
+    out.push({ type: buf.toString('latin1', at + 4, at + 8), start: at, size, body: buf.subarray(at + 8, at + size) });
+    at += size;
+  }
+  return out;
+}
+
+function child(parent: Box, type: string, skip = 0): Box {
+  const found = boxes(parent.body, skip).find((b) => b.type === type);
+  if (!found) throw new Error(`no ${type} in ${parent.type}`);
+  return found;
+}
+
+/** Exp-Golomb reader for the parameter sets. */
+class Bits {
+  private at = 0;
+  constructor(private readonly b: Buffer) {}
+  bit(): number {
+    const v = (this.b[this.at >> 3] >> (7 - (this.at & 7))) & 1;
+    this.at++;
+    return v;
+  }
+  bits(n: number): number {
+    let v = 0;
+    for (let i = 0; i < n; i++) v = (v << 1) | this.bit();
+    return v;
+  }
+  ue(): number {
+    let zeros = 0;
+    while (this.bit() === 0) zeros++;
+    return (1 << zeros) - 1 + this.bits(zeros);
+  }
+}
+
+describe('the shop video', () => {
+  const spec: VideoSpec = { ...SHOP_VIDEO, pattern: 'check', colour: 'wine' };
+  const stream = encodeStream(spec);
+  const file = mp4File(spec, stream);
+
+  it('is an MP4 with its index before its media data, one sample per frame', () => {
+    const top = boxes(file);
+    expect(top.map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat']);
+    const moov = top[1];
+    const trak = child(moov, 'trak');
+    const mdia = child(trak, 'mdia');
+    expect(child(mdia, 'hdlr').body.toString('latin1', 8, 12)).toBe('vide');
+    const stbl = child(child(mdia, 'minf'), 'stbl');
+    const stsz = child(stbl, 'stsz').body;
+    const sizes = Array.from({ length: stsz.readUInt32BE(8) }, (_, i) => stsz.readUInt32BE(12 + i * 4));
+    expect(sizes).toHaveLength(spec.frames);
+    const mdat = top[2];
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(mdat.size - 8);
+    const offset = child(stbl, 'stco').body.readUInt32BE(8);
+    expect(offset).toBe(mdat.start + 8);
+    // Every sample is one NAL unit behind its 4-byte length: an IDR picture, then P pictures.
+    let at = offset;
+    const types = sizes.map((size) => {
+      expect(file.readUInt32BE(at)).toBe(size - 4);
+      const type = file[at + 4] & 0x1f;
+      at += size;
+      return type;
+    });
+    expect(types).toEqual([5, ...new Array<number>(spec.frames - 1).fill(1)]);
+    const stts = child(stbl, 'stts').body;
+    expect([stts.readUInt32BE(8), stts.readUInt32BE(12)]).toEqual([spec.frames, 90000 / spec.fps]);
+  });
+
+  it('describes a Constrained Baseline stream of its size in its avcC', () => {
+    const stbl = child(child(child(child(boxes(file)[1], 'trak'), 'mdia'), 'minf'), 'stbl');
+    const stsd = child(stbl, 'stsd');
+    const avc1 = child(stsd, 'avc1', 8);
+    expect([avc1.body.readUInt16BE(24), avc1.body.readUInt16BE(26)]).toEqual([spec.width, spec.height]);
+    const avcC = child(avc1, 'avcC', 78).body;
+    expect([avcC[0], avcC[1], avcC[2], avcC[3]]).toEqual([1, 66, 0xc0, 30]);
+    const spsLength = avcC.readUInt16BE(6);
+    const sps = avcC.subarray(8, 8 + spsLength);
+    expect(sps[0] & 0x1f).toBe(7);
+    const r = new Bits(sps.subarray(4));
+    r.ue(); // seq_parameter_set_id
+    r.ue(); // log2_max_frame_num_minus4
+    expect(r.ue()).toBe(2); // pic_order_cnt_type
+    expect(r.ue()).toBe(1); // max_num_ref_frames
+    r.bit();
+    expect([(r.ue() + 1) * 16, (r.ue() + 1) * 16]).toEqual([spec.width, spec.height]);
+  });
+
+  it('has no start code inside a NAL unit', () => {
+    for (const nal of [stream.sps, stream.pps, ...stream.frames]) {
+      for (let i = 0; i + 2 < nal.length; i++) {
+        expect(nal[i] === 0 && nal[i + 1] === 0 && nal[i + 2] <= 3 && nal[i + 2] !== 3).toBe(false);
+      }
+    }
+  });
+
+  const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && fs.existsSync(p));
+
+  it.skipIf(!chromium)('plays in Chromium frame by frame as the cloth it pans across', async () => {
+    const { chromium: browserType } = await import('playwright-core');
+    const server = http.createServer((req, res) => {
+      if (req.url === '/v.mp4') {
+        res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': file.length });
+        res.end(file);
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<video id="v" src="/v.mp4" muted playsinline></video><canvas id="c" width="320" height="240"></canvas>');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const browser = await browserType.launch({ executablePath: chromium, headless: true, args: ['--autoplay-policy=no-user-gesture-required'] });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      // Every frame as it is shown: its time, and the red channel of every fifth pixel both ways.
+      const seen = (await page.evaluate(`(async () => {
+        const v = document.getElementById('v');
+        const g = document.getElementById('c').getContext('2d', { willReadFrequently: true });
+        if (v.readyState < 3) await new Promise((r) => { v.oncanplay = r; setTimeout(r, 5000); });
+        const seen = [];
+        const grab = (now, meta) => {
+          g.drawImage(v, 0, 0);
+          const d = g.getImageData(0, 0, 320, 240).data;
+          const reds = [];
+          for (let y = 0; y < 240; y += 5) for (let x = 0; x < 320; x += 5) reds.push(d[(y * 320 + x) * 4]);
+          seen.push([meta.mediaTime, reds]);
+          v.requestVideoFrameCallback(grab);
+        };
+        v.requestVideoFrameCallback(grab);
+        const ended = new Promise((r) => { v.onended = r; setTimeout(r, 10000); });
+        await v.play();
+        await ended;
+        return seen;
+      })()`)) as [number, number[]][];
+      expect(seen.length).toBeGreaterThan(spec.frames / 2);
+      const red = (k: number, x: number, y: number) => {
+        const v = stream.views[k];
+        return 1.164 * (v.y[y * spec.width + x] - 16) + 1.596 * (v.cr[(y >> 1) * (spec.width / 2) + (x >> 1)] - 128);
+      };
+      for (const [time, reds] of seen) {
+        const k = Math.round(time * spec.fps);
+        let error = 0;
+        let j = 0;
+        for (let y = 0; y < 240; y += 5) for (let x = 0; x < 320; x += 5) error += Math.abs(reds[j++] - red(k, x, y));
+        expect(error / j, `frame ${k}`).toBeLessThan(2);
+      }
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { Repo } from '../src/db/repo';
+import { distanceMetres } from '../src/geo/geocoder';
+import { CITIES, DISTRICTS, LANDMARKS } from '../src/geo/gazetteer';
+import { addressHead } from '../src/geo/names';
+import { DEMO_ACCOUNTS, seedIfEmpty } from '../seed';
+import { CATALOGUE } from '../seed/catalogue';
+import { DIRECTORY } from '../seed/directory';
+import { FABRIC_TAXONOMY } from '../seed/taxonomy';
+import { json, tempDir } from './helpers';
+import { appDb, dirOf, sharedApp } from './directory-fixtures';
+
+const FACET_FIELDS = [
+  ['品名', 'product_brand'],
+  ['工艺', 'product_technology'],
+  ['成分', 'product_component'],
+  ['用途', 'product_purpose'],
+] as const;
+
+describe('the fabric catalogue of the seed', () => {
+  it.each(Object.entries(CATALOGUE))('files every %s fabric under entries of the seeded taxonomy', (kind, templates) => {
+    const category = FABRIC_TAXONOMY.find((c) => c.name === kind);
+    expect(category, kind).toBeDefined();
+    if (!category) return;
+    for (const t of templates) {
+      expect(category.品名, t.names[0]).toContain(t.brand);
+      for (const name of t.technology) expect(category.工艺, t.names[0]).toContain(name);
+      for (const name of t.component) expect(category.成分, t.names[0]).toContain(name);
+      for (const name of t.purpose) expect(category.用途, t.names[0]).toContain(name);
+      expect(t.price[0]).toBeLessThan(t.price[1]);
+    }
+  });
+
+  it('sells from kinds the catalogue has, in every shop', () => {
+    for (const shop of DIRECTORY) for (const kind of shop.kinds) expect(CATALOGUE[kind], `${shop.shop_name} ${kind}`).toBeDefined();
+  });
+});
+
+describe('the seeded directory', () => {
+  const app = sharedApp();
+
+  const withDb = <T>(fn: (db: ReturnType<typeof openDatabase>) => T): T => {
+    const db = appDb(app());
+    try {
+      return fn(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  interface ShopRow {
+    seq_no: number;
+    shop_name: string;
+    shop_type: number;
+    authenticat_status: number;
+    province_name: string;
+    city_name: string;
+    district_name: string;
+    shop_address: string;
+    shop_longitude: number;
+    shop_latitude: number;
+    contact_name: string;
+    contact_mobile: string;
+    shop_introduce: string;
+    shop_business: string;
+    image_url: string;
+    video_url: string | null;
+  }
+
+  const shops = () => withDb((db) => db.prepare('SELECT * FROM shops ORDER BY seq_no').all() as ShopRow[]);
+
+  it('has forty shops and factories and more, in six cities and more, certified and not', () => {
+    const all = shops();
+    expect(all.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(all.map((s) => s.city_name)).size).toBeGreaterThanOrEqual(6);
+    for (const city of ['宁波', '绍兴', '上海', '杭州', '广州', '苏州']) expect(all.some((s) => s.city_name === city), city).toBe(true);
+    for (const type of [1, 2]) for (const status of [1, 3]) expect(all.some((s) => s.shop_type === type && s.authenticat_status === status), `${type}/${status}`).toBe(true);
+  });
+
+  it('gives every shop its contact, a full address placed in its district, and its texts', () => {
+    for (const s of shops()) {
+      expect(s.city_name, s.shop_name).not.toMatch(/市$/);
+      expect(s.contact_name.trim(), s.shop_name).not.toBe('');
+      expect(s.contact_mobile, s.shop_name).toMatch(/^(1\d{10}|0\d{2,3}-\d{7,8})$/);
+      expect(s.shop_address.startsWith(addressHead(s.province_name, s.city_name, s.district_name)), s.shop_address).toBe(true);
+      expect(CITIES.find((c) => c.name === s.city_name)?.province, s.shop_name).toBe(s.province_name);
+      const district = DISTRICTS.find((d) => d.name === s.district_name && d.city === s.city_name);
+      expect(district, s.shop_name).toBeDefined();
+      if (district) expect(distanceMetres({ lon: s.shop_longitude, lat: s.shop_latitude }, district), s.shop_name).toBeLessThan(60_000);
+      expect(s.shop_introduce.length, s.shop_name).toBeGreaterThan(20);
+      expect(s.shop_business.length, s.shop_name).toBeGreaterThan(5);
+    }
+  });
+
+  it('places the shops by landmarks within a few hundred metres of them', () => {
+    const byName = new Map(shops().map((s) => [s.shop_name, s]));
+    const near = DIRECTORY.filter((d) => d.near);
+    expect(near.length).toBeGreaterThan(5);
+    for (const d of near) {
+      const s = byName.get(d.shop_name);
+      const l = LANDMARKS.find((x) => x.street === d.near);
+      expect(s && l, d.shop_name).toBeTruthy();
+      if (s && l) expect(distanceMetres({ lon: s.shop_longitude, lat: s.shop_latitude }, l)).toBeLessThan(500);
+    }
+  });
+
+  it('gives each directory shop the number of products it was meant to have, and the demo merchant some', () => {
+    const counts = withDb((db) => new Map((db.prepare('SELECT s.shop_name, COUNT(p.product_id) AS n FROM shops s LEFT JOIN products p ON p.shop_id = s.seq_no GROUP BY s.seq_no').all() as { shop_name: string; n: number }[]).map((r) => [r.shop_name, r.n])));
+    for (const d of DIRECTORY) {
+      expect(counts.get(d.shop_name), d.shop_name).toBe(d.products);
+      expect(d.products).toBeGreaterThanOrEqual(5);
+      expect(d.products).toBeLessThanOrEqual(30);
+    }
+    expect(counts.get(DEMO_ACCOUNTS[0].shop.shop_name ?? '')).toBeGreaterThanOrEqual(5);
+  });
+
+  it('writes the taxonomy fields as the picker does: names of the taxonomy under the product’s 品类, each followed by a comma', async () => {
+    const sorts = json(await app().inject({ url: '/api/sorts' })) as unknown as Record<string, { seq_no: number; category_id: number; category_name: string }[]>;
+    const products = withDb((db) => db.prepare('SELECT * FROM products').all() as Record<string, string>[]);
+    expect(products.length).toBeGreaterThan(400);
+    for (const p of products) {
+      expect(p.product_category, p.product_name).toMatch(/^[^,]+,$/);
+      const kind = sorts['品类'].find((k) => `${k.category_name},` === p.product_category);
+      expect(kind, p.product_name).toBeDefined();
+      for (const [facet, field] of FACET_FIELDS) {
+        const text = p[field];
+        expect(text, `${p.product_name} ${field}`).toMatch(/^([^,]+,)+$/);
+        const names = text.slice(0, -1).split(',');
+        const allowed = sorts[facet].filter((e) => e.category_id === kind?.seq_no).map((e) => e.category_name);
+        for (const n of names) expect(allowed, `${p.product_name} ${field}`).toContain(n);
+        // In the facet's own order, as the picker writes them.
+        expect(names).toEqual([...names].sort((a, b) => allowed.indexOf(a) - allowed.indexOf(b)));
+        expect(new Set(names).size).toBe(names.length);
+      }
+      expect(Number(p.product_price)).toBeGreaterThan(0);
+      expect(['米', '公斤']).toContain(p.price_unit);
+      expect(p.product_width).not.toBe('');
+      expect(p.product_specification).not.toBe('');
+    }
+  });
+
+  it('gives every product one to five pictures, each a stored PNG swatch', async () => {
+    const pictures = withDb((db) => db.prepare('SELECT product_id, COUNT(*) AS n, GROUP_CONCAT(link_url) AS links FROM product_attaches GROUP BY product_id').all() as { product_id: number; n: number; links: string }[]);
+    const products = withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n);
+    expect(pictures).toHaveLength(products);
+    const uploads = path.join(dirOf(app()), 'uploads');
+    const seen = new Set<string>();
+    for (const p of pictures) {
+      expect(p.n).toBeGreaterThanOrEqual(1);
+      expect(p.n).toBeLessThanOrEqual(5);
+      for (const link of p.links.split(',')) seen.add(link);
+    }
+    expect(seen.size).toBeGreaterThan(100);
+    for (const link of seen) {
+      const bytes = fs.readFileSync(path.join(uploads, link));
+      expect(bytes.subarray(0, 8).toString('hex'), link).toBe('89504e470d0a1a0a');
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], link).toEqual([600, 600]);
+      expect(bytes.length, link).toBeLessThan(200_000);
+    }
+  });
+
+  it('gives the shops avatars and some of them a video, all served', async () => {
+    const all = shops();
+    for (const s of all) {
+      const res = await app().inject({ url: `/img/${s.image_url}` });
+      expect(res.statusCode, s.shop_name).toBe(200);
+    }
+    const videos = all.filter((s) => s.video_url);
+    expect(videos.length).toBeGreaterThanOrEqual(2);
+    for (const s of videos) {
+      const res = await app().inject({ url: `/img/${s.video_url}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('video/mp4');
+      expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    }
+  });
+
+  it('lets nobody log in as a directory merchant', async () => {
+    const res = await app().inject({ method: 'POST', url: '/api/login', payload: { mobile: '13700000001', password: '!', acwsType: 1 } });
+    expect(json(res)).toEqual({ errCode: 1, errText: '手机号或密码错误' });
+  });
+});
+
+describe('the seed', () => {
+  it('writes the same directory, products and pictures every time', () => {
+    const dump = () => {
+      const dir = tempDir();
+      const db = openDatabase(path.join(dir, 'app.db'));
+      try {
+        seedIfEmpty(new Repo(db), Date.UTC(2026, 0, 5), { uploadsDir: path.join(dir, 'uploads') });
+        const rows = [
+          'SELECT * FROM shops ORDER BY seq_no',
+          'SELECT * FROM products ORDER BY product_id',
+          'SELECT * FROM product_attaches ORDER BY product_id, position',
+          'SELECT user_id, follow_type, follow_user_id, follow_product_id FROM follows ORDER BY seq_no',
+          'SELECT * FROM extend_applications ORDER BY seq_no',
+          'SELECT * FROM extend_days ORDER BY application_id, use_day',
+        ].map((sql) => JSON.stringify(db.prepare(sql).all()));
+        const files = fs.readdirSync(path.join(dir, 'uploads'), { recursive: true }).map(String).sort();
+        const sample = files.filter((f) => f.endsWith('.png')).slice(0, 5).map((f) => fs.readFileSync(path.join(dir, 'uploads', f)).toString('base64'));
+        return { rows, files, sample };
+      } finally {
+        db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    expect(dump()).toEqual(dump());
+  });
+
+  it('books the seeded promotions from the day of the first start in China', () => {
+    const dir = tempDir();
+    const db = openDatabase(path.join(dir, 'app.db'));
+    try {
+      // 17:00 UTC on 4 January is already 5 January in China.
+      seedIfEmpty(new Repo(db), Date.UTC(2026, 0, 4, 17), {});
+      expect(db.prepare('SELECT MIN(use_day) AS first FROM extend_days').get()).toEqual({ first: '2026-01-05' });
+      expect(new Repo(db).promotions.running('2026-01-05', 1, 7).length).toBeGreaterThan(20);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
