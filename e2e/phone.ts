@@ -34,7 +34,11 @@ export class Phone {
       // A refused request logs this too; the response handler below judges those.
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) this.problems.push(`console error: ${m.text()}`);
     });
-    page.on('requestfailed', (r) => this.problems.push(`request failed: ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));
+    page.on('requestfailed', (r) => {
+      // A load the browser itself gave up (a reload, a window closed, a video that has read enough) is no fault.
+      const why = r.failure()?.errorText ?? '';
+      if (why !== 'net::ERR_ABORTED') this.problems.push(`request failed: ${r.method()} ${r.url()} ${why}`);
+    });
     page.on('response', (r) => {
       // Refusals (401, 403, 400 envelopes) are answers the app reads; a path the server does not
       // know, or a server failure, is a fault of the client or the server.
