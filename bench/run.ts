@@ -11,11 +11,12 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { ensureChromium, ChromiumMissing } from '../e2e/ensure-chromium';
 import { DIST_DIR, REPO_ROOT, launchBrowser, startServer } from '../e2e/harness';
+import { httpLatency } from './http';
 import { pageWeight } from './page-weight';
 import type { BenchContext, BenchModule } from './types';
 
 /** The sections, in the order they appear in bench/README.md. */
-const MODULES: readonly BenchModule[] = [pageWeight];
+const MODULES: readonly BenchModule[] = [pageWeight, httpLatency];
 
 const README = path.join(REPO_ROOT, 'bench', 'README.md');
 

@@ -2,7 +2,7 @@ import { createAccount } from '../src/accounts';
 import type { Repo } from '../src/db/repo';
 import type { ShopFields } from '../src/db/shops';
 import { hashPasswordSync } from '../src/passwords';
-import { storedPathOf, type PictureSpec } from './pictures';
+import { storedPathOf, type PictureDesign } from './pictures';
 
 export interface DemoAccount {
   role: string;
@@ -14,7 +14,7 @@ export interface DemoAccount {
 export const DEMO_PASSWORD = 'demo1234';
 
 /** The demo shops' pictures, drawn by the seed: each shop's avatar is a swatch of its cloth. */
-export const DEMO_AVATARS: readonly PictureSpec[] = [
+export const DEMO_AVATARS: readonly PictureDesign[] = [
   { pattern: 'oxford', colour: 'navy', width: 240, height: 240, zoom: 1.5 },
   { pattern: 'floral', colour: 'blush', width: 240, height: 240, zoom: 1 },
   { pattern: 'stripe', colour: 'haze', width: 240, height: 240, zoom: 1.5 },

@@ -274,7 +274,7 @@ export const CATALOGUE: Readonly<Record<string, readonly FabricTemplate[]>> = {
     },
     {
       brand: '塔夫绸',
-      names: ['真丝塔夫绸', '格子塔夫绸'],
+      names: ['格子塔夫绸', '色织格纹塔夫绸'],
       widths: ['140cm'],
       specs: ['桑蚕丝平纹 挺括', '色织格子'],
       price: [86, 150],

@@ -64,7 +64,7 @@ export function seedIfEmpty(repo: Repo, now: number, options: SeedOptions = {}):
     if (repo.taxonomy.count() === 0) seedTaxonomy(repo);
     const pictures = new PictureLibrary(options.uploadsDir);
     const demo = seedAccounts(repo, now);
-    DEMO_AVATARS.forEach((spec) => pictures.swatch(spec));
+    DEMO_AVATARS.forEach((design) => pictures.swatch(design));
     pictures.file(DEMO_VIDEO, () => makeShopVideo('oxford', 'navy'));
 
     const directory = placedDirectory();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { drawSwatch, type Colour, type Pattern } from './swatches';
 
-export interface PictureSpec {
+export interface PictureDesign {
   pattern: Pattern;
   colour: Colour;
   width: number;
@@ -13,9 +13,9 @@ export interface PictureSpec {
 /** Pictures already drawn in this process, by stored path: every seed run draws the same ones. */
 const drawn = new Map<string, Buffer>();
 
-export function storedPathOf(spec: PictureSpec): string {
-  const zoom = String(spec.zoom).replace('.', '_');
-  return `seed/swatches/${spec.pattern}-${spec.colour}-z${zoom}-${spec.width}x${spec.height}.png`;
+export function storedPathOf(design: PictureDesign): string {
+  const zoom = String(design.zoom).replace('.', '_');
+  return `seed/swatches/${design.pattern}-${design.colour}-z${zoom}-${design.width}x${design.height}.png`;
 }
 
 /**
@@ -28,12 +28,12 @@ export class PictureLibrary {
 
   constructor(private readonly uploadsDir?: string) {}
 
-  swatch(spec: PictureSpec): string {
-    const stored = storedPathOf(spec);
+  swatch(design: PictureDesign): string {
+    const stored = storedPathOf(design);
     if (this.uploadsDir && !this.written.has(stored)) {
       let bytes = drawn.get(stored);
       if (!bytes) {
-        bytes = drawSwatch(spec);
+        bytes = drawSwatch(design);
         drawn.set(stored, bytes);
       }
       this.write(stored, bytes);

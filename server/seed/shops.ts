@@ -7,7 +7,7 @@ import { addressHead } from '../src/geo/names';
 import { CATALOGUE, type FabricTemplate } from './catalogue';
 import { DIRECTORY, type DirectoryShop } from './directory';
 import { CITIES, DISTRICTS } from '../src/geo/gazetteer';
-import type { PictureLibrary, PictureSpec } from './pictures';
+import type { PictureLibrary, PictureDesign } from './pictures';
 import { Random } from './random';
 import { COLOURS, type Colour, type Pattern } from './swatches';
 
@@ -65,7 +65,7 @@ export function directoryPlaces(): Place[] {
 }
 
 /** The avatar of a shop: a small swatch of the cloth it is known for. */
-export function avatarSpec(index: number, kinds: readonly string[]): PictureSpec {
+export function avatarDesign(index: number, kinds: readonly string[]): PictureDesign {
   const template = CATALOGUE[kinds[0]][index % CATALOGUE[kinds[0]].length];
   const colours = Object.keys(COLOURS) as Colour[];
   return { pattern: template.pattern, colour: colours[(index * 5) % colours.length], width: 240, height: 240, zoom: 1.5 };
@@ -112,7 +112,7 @@ export function seedDirectoryShops(repo: Repo, now: number, pictures: PictureLib
       extend_code_other: '',
       created_at: now,
     });
-    const image = pictures.swatch(avatarSpec(i, shop.kinds));
+    const image = pictures.swatch(avatarDesign(i, shop.kinds));
     repo.shops.insert(id, shopFields(shop, image, shop.video ? video(shop) : null), now);
     return id;
   });

@@ -65,7 +65,7 @@ const ACCENT: Record<Colour, Colour> = {
 
 const SHADES = 32;
 
-export interface SwatchSpec {
+export interface SwatchDesign {
   pattern: Pattern;
   colour: Colour;
   width: number;
@@ -364,11 +364,11 @@ function shadeRamp(rgb: Rgb): Rgb[] {
  * The palette and the pixels of a swatch. Only one repeat of the pattern is shaded and tiled,
  * unless `tiled` is false (which shades every pixel, for a check that the repeats are right).
  */
-export function renderSwatch(spec: SwatchSpec, tiled = true): { palette: Rgb[]; pixels: Uint8Array } {
-  const { width, height, pattern, colour } = spec;
+export function renderSwatch(design: SwatchDesign, tiled = true): { palette: Rgb[]; pixels: Uint8Array } {
+  const { width, height, pattern, colour } = design;
   const slots: Colour[] = [colour, PARTNER[colour], ACCENT[colour]];
   const palette = slots.flatMap((c) => shadeRamp(COLOURS[c].rgb));
-  const { shade, repeat } = shaderFor(pattern, spec.zoom ?? 1);
+  const { shade, repeat } = shaderFor(pattern, design.zoom ?? 1);
   const tw = tiled ? Math.min(width, repeat[0]) : width;
   const th = tiled ? Math.min(height, repeat[1]) : height;
   const rows = new Uint8Array(width * th);
@@ -387,7 +387,7 @@ export function renderSwatch(spec: SwatchSpec, tiled = true): { palette: Rgb[]; 
 }
 
 /** Draws a swatch and answers its PNG bytes. */
-export function drawSwatch(spec: SwatchSpec): Buffer {
-  const { palette, pixels } = renderSwatch(spec);
-  return encodeIndexedPng({ width: spec.width, height: spec.height, palette, pixels });
+export function drawSwatch(design: SwatchDesign): Buffer {
+  const { palette, pixels } = renderSwatch(design);
+  return encodeIndexedPng({ width: design.width, height: design.height, palette, pixels });
 }

@@ -12,7 +12,7 @@ import { renderSwatch, type Colour, type Pattern } from './swatches';
 
 const MB = 16;
 
-export interface VideoSpec {
+export interface VideoFormat {
   pattern: Pattern;
   colour: Colour;
   /** Picture size in pixels, multiples of 16. */
@@ -24,7 +24,7 @@ export interface VideoSpec {
   pan: number;
 }
 
-export const SHOP_VIDEO: Omit<VideoSpec, 'pattern' | 'colour'> = { width: 320, height: 240, frames: 48, fps: 12, pan: 8 };
+export const SHOP_VIDEO: Omit<VideoFormat, 'pattern' | 'colour'> = { width: 320, height: 240, frames: 48, fps: 12, pan: 8 };
 
 class BitWriter {
   private readonly bytes: number[] = [];
@@ -99,7 +99,7 @@ const CONSTRAINED = 0xc0; // constraint_set0 and constraint_set1: Constrained Ba
 const LEVEL = 30;
 const LOG2_MAX_FRAME_NUM = 8;
 
-function sps(spec: VideoSpec): Buffer {
+function sps(format: VideoFormat): Buffer {
   const w = new BitWriter();
   w.bits(PROFILE_BASELINE, 8);
   w.bits(CONSTRAINED, 8);
@@ -109,8 +109,8 @@ function sps(spec: VideoSpec): Buffer {
   w.ue(2); // pic_order_cnt_type: output order is decoding order
   w.ue(1); // max_num_ref_frames
   w.bit(0); // gaps_in_frame_num_value_allowed_flag
-  w.ue(spec.width / MB - 1);
-  w.ue(spec.height / MB - 1);
+  w.ue(format.width / MB - 1);
+  w.ue(format.height / MB - 1);
   w.bit(1); // frame_mbs_only_flag
   w.bit(1); // direct_8x8_inference_flag
   w.bit(0); // frame_cropping_flag
@@ -181,29 +181,29 @@ function sliceHeader(w: BitWriter, idr: boolean, frameNum: number): void {
   w.ue(1); // disable_deblocking_filter_idc
 }
 
-function idrFrame(spec: VideoSpec, planes: Planes): Buffer {
+function idrFrame(format: VideoFormat, planes: Planes): Buffer {
   const w = new BitWriter();
   sliceHeader(w, true, 0);
-  for (let mby = 0; mby < spec.height / MB; mby++) {
-    for (let mbx = 0; mbx < spec.width / MB; mbx++) {
+  for (let mby = 0; mby < format.height / MB; mby++) {
+    for (let mbx = 0; mbx < format.width / MB; mbx++) {
       w.ue(I_PCM_IN_I_SLICE);
-      pcmMacroblock(w, planes, spec.width, mbx, mby);
+      pcmMacroblock(w, planes, format.width, mbx, mby);
     }
   }
   return nal(3, 5, w.trailing());
 }
 
-function panFrame(spec: VideoSpec, planes: Planes, frameNum: number): Buffer {
+function panFrame(format: VideoFormat, planes: Planes, frameNum: number): Buffer {
   const w = new BitWriter();
   sliceHeader(w, false, frameNum);
-  const cols = spec.width / MB;
-  const mv = spec.pan * 4; // quarter samples
-  for (let mby = 0; mby < spec.height / MB; mby++) {
+  const cols = format.width / MB;
+  const mv = format.pan * 4; // quarter samples
+  for (let mby = 0; mby < format.height / MB; mby++) {
     for (let mbx = 0; mbx < cols; mbx++) {
       w.ue(0); // mb_skip_run
       if (mbx === cols - 1) {
         w.ue(I_PCM_IN_P_SLICE);
-        pcmMacroblock(w, planes, spec.width, mbx, mby);
+        pcmMacroblock(w, planes, format.width, mbx, mby);
         continue;
       }
       w.ue(0); // mb_type P_L0_16x16
@@ -223,9 +223,9 @@ function clamp(v: number, lo: number, hi: number): number {
 }
 
 /** The cloth as BT.601 video samples (limited range), `width` wide. */
-function clothPlanes(spec: VideoSpec, width: number): Planes {
-  const { palette, pixels } = renderSwatch({ pattern: spec.pattern, colour: spec.colour, width, height: spec.height, zoom: 2 });
-  const h = spec.height;
+function clothPlanes(format: VideoFormat, width: number): Planes {
+  const { palette, pixels } = renderSwatch({ pattern: format.pattern, colour: format.colour, width, height: format.height, zoom: 2 });
+  const h = format.height;
   const y = new Uint8Array(width * h);
   const cbFull = new Float64Array(width * h);
   const crFull = new Float64Array(width * h);
@@ -249,9 +249,9 @@ function clothPlanes(spec: VideoSpec, width: number): Planes {
 }
 
 /** The view of frame `k`: the cloth's columns from k × pan on. */
-function viewOf(cloth: Planes, clothWidth: number, spec: VideoSpec, k: number): Planes {
-  const { width, height } = spec;
-  const x0 = k * spec.pan;
+function viewOf(cloth: Planes, clothWidth: number, format: VideoFormat, k: number): Planes {
+  const { width, height } = format;
+  const x0 = k * format.pan;
   const y = new Uint8Array(width * height);
   for (let r = 0; r < height; r++) y.set(cloth.y.subarray(r * clothWidth + x0, r * clothWidth + x0 + width), r * width);
   const cw = width / 2;
@@ -266,14 +266,14 @@ function viewOf(cloth: Planes, clothWidth: number, spec: VideoSpec, k: number): 
 }
 
 /** The coded frames of the stream: SPS, PPS and one slice NAL unit per frame. */
-export function encodeStream(spec: VideoSpec): { sps: Buffer; pps: Buffer; frames: Buffer[]; views: Planes[] } {
-  if (spec.width % MB || spec.height % MB) throw new Error('the picture size must be a multiple of 16');
-  if (spec.pan % 2 || spec.pan <= 0 || spec.pan >= MB) throw new Error('the pan must be an even number of pixels below 16');
-  const clothWidth = spec.width + spec.pan * (spec.frames - 1);
-  const cloth = clothPlanes(spec, clothWidth);
-  const views = Array.from({ length: spec.frames }, (_, k) => viewOf(cloth, clothWidth, spec, k));
-  const frames = views.map((v, k) => (k === 0 ? idrFrame(spec, v) : panFrame(spec, v, k)));
-  return { sps: sps(spec), pps: pps(), frames, views };
+export function encodeStream(format: VideoFormat): { sps: Buffer; pps: Buffer; frames: Buffer[]; views: Planes[] } {
+  if (format.width % MB || format.height % MB) throw new Error('the picture size must be a multiple of 16');
+  if (format.pan % 2 || format.pan <= 0 || format.pan >= MB) throw new Error('the pan must be an even number of pixels below 16');
+  const clothWidth = format.width + format.pan * (format.frames - 1);
+  const cloth = clothPlanes(format, clothWidth);
+  const views = Array.from({ length: format.frames }, (_, k) => viewOf(cloth, clothWidth, format, k));
+  const frames = views.map((v, k) => (k === 0 ? idrFrame(format, v) : panFrame(format, v, k)));
+  return { sps: sps(format), pps: pps(), frames, views };
 }
 
 // ---- MP4 (ISO base media file format) ----
@@ -307,11 +307,11 @@ function u16(...values: number[]): Buffer {
 const UNITY_MATRIX = u32(0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000);
 
 /** Wraps the stream in an MP4 file: moov before mdat, all samples in one chunk. */
-export function mp4File(spec: VideoSpec, stream: { sps: Buffer; pps: Buffer; frames: Buffer[] }): Buffer {
+export function mp4File(format: VideoFormat, stream: { sps: Buffer; pps: Buffer; frames: Buffer[] }): Buffer {
   const timescale = 90000;
-  const delta = timescale / spec.fps;
+  const delta = timescale / format.fps;
   const samples = stream.frames.map((f) => Buffer.concat([u32(f.length), f]));
-  const durationMs = Math.round((spec.frames * 1000) / spec.fps);
+  const durationMs = Math.round((format.frames * 1000) / format.fps);
 
   const avcC = box(
     'avcC',
@@ -328,7 +328,7 @@ export function mp4File(spec: VideoSpec, stream: { sps: Buffer; pps: Buffer; fra
     Buffer.alloc(6),
     u16(1), // data_reference_index
     Buffer.alloc(16),
-    u16(spec.width, spec.height),
+    u16(format.width, format.height),
     u32(0x00480000, 0x00480000, 0),
     u16(1), // frame_count
     compressor,
@@ -340,10 +340,10 @@ export function mp4File(spec: VideoSpec, stream: { sps: Buffer; pps: Buffer; fra
     box(
       'stbl',
       fullBox('stsd', 0, 0, u32(1), avc1),
-      fullBox('stts', 0, 0, u32(1, spec.frames, delta)),
+      fullBox('stts', 0, 0, u32(1, format.frames, delta)),
       fullBox('stss', 0, 0, u32(1, 1)),
-      fullBox('stsc', 0, 0, u32(1, 1, spec.frames, 1)),
-      fullBox('stsz', 0, 0, u32(0, spec.frames, ...samples.map((s) => s.length))),
+      fullBox('stsc', 0, 0, u32(1, 1, format.frames, 1)),
+      fullBox('stsz', 0, 0, u32(0, format.frames, ...samples.map((s) => s.length))),
       fullBox('stco', 0, 0, u32(1, chunkOffset)),
     );
 
@@ -353,10 +353,10 @@ export function mp4File(spec: VideoSpec, stream: { sps: Buffer; pps: Buffer; fra
       fullBox('mvhd', 0, 0, u32(0, 0, 1000, durationMs, 0x00010000), u16(0x0100, 0), u32(0, 0), UNITY_MATRIX, u32(0, 0, 0, 0, 0, 0, 2)),
       box(
         'trak',
-        fullBox('tkhd', 0, 3, u32(0, 0, 1, 0, durationMs, 0, 0), u16(0, 0, 0, 0), UNITY_MATRIX, u32(spec.width << 16, spec.height << 16)),
+        fullBox('tkhd', 0, 3, u32(0, 0, 1, 0, durationMs, 0, 0), u16(0, 0, 0, 0), UNITY_MATRIX, u32(format.width << 16, format.height << 16)),
         box(
           'mdia',
-          fullBox('mdhd', 0, 0, u32(0, 0, timescale, spec.frames * delta), u16(0x55c4, 0)),
+          fullBox('mdhd', 0, 0, u32(0, 0, timescale, format.frames * delta), u16(0x55c4, 0)),
           fullBox('hdlr', 0, 0, u32(0), Buffer.from('vide', 'latin1'), u32(0, 0, 0), Buffer.from('VideoHandler\0', 'latin1')),
           box(
             'minf',
@@ -376,6 +376,6 @@ export function mp4File(spec: VideoSpec, stream: { sps: Buffer; pps: Buffer; fra
 
 /** A shop video of its cloth. */
 export function makeShopVideo(pattern: Pattern, colour: Colour): Buffer {
-  const spec: VideoSpec = { ...SHOP_VIDEO, pattern, colour };
-  return mp4File(spec, encodeStream(spec));
+  const format: VideoFormat = { ...SHOP_VIDEO, pattern, colour };
+  return mp4File(format, encodeStream(format));
 }

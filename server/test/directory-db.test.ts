@@ -52,6 +52,10 @@ function listed(repo: Repo, f: ShopFilter, pageSize = 7): { ids: number[]; total
   let total = -1;
   for (let page = 0; ; page++) {
     const p = repo.directory.page(f, page, pageSize);
+    // The page as JSON text holds the same rows, field for field.
+    const json = repo.directory.pageJson(f, page, pageSize);
+    expect(JSON.parse(json.rows)).toEqual(p.rows);
+    expect(json.total).toBe(p.total);
     if (total === -1) total = p.total;
     expect(p.total).toBe(total);
     if (p.rows.length === 0) break;
@@ -136,6 +140,22 @@ describe('the shop list of the data layer', () => {
     check();
   });
 
+  it('answers pages asked in any order as the plain answer cut into pages', () => {
+    const { db, repo } = freshDb();
+    fill(repo, new Random(11), 300);
+    const size = 6;
+    for (const f of [{ shopType: 1 }, { shopType: 1, name: '纺' }, { name: '布业锦' }, { status: 3 }] as ShopFilter[]) {
+      const expected = oracle(db, f);
+      const pages = Math.ceil(expected.length / size);
+      // Straight to a later page, then the one after it, then back to the first, then past the end.
+      const order = [Math.min(3, pages - 1), Math.min(4, pages - 1), 0, 1, pages - 1, pages, pages + 5].filter((p) => p >= 0);
+      for (const p of order) {
+        expect(repo.directory.page(f, p, size).rows.map((r) => r.seq_no), `${JSON.stringify(f)} page ${p}`).toEqual(expected.slice(p * size, (p + 1) * size));
+        expect(JSON.parse(repo.directory.pageJson(f, p, size).rows).map((r: { seq_no: number }) => r.seq_no)).toEqual(expected.slice(p * size, (p + 1) * size));
+      }
+    }
+  });
+
   it('counts from the tallies exactly what the shops hold', () => {
     const { db, repo } = freshDb();
     fill(repo, new Random(7), 200);
@@ -163,9 +183,11 @@ describe('the shop list of the data layer', () => {
     ['a long key', { shopType: 1, status: 3, name: '纺织品有限公司' }],
   ])('pages %s from an index, without sorting the matches', (_label, f) => {
     const { repo } = freshDb();
-    const plan = repo.directory.plan('page', f).join(' | ');
-    expect(plan).not.toMatch(/TEMP B-TREE/);
-    expect(plan).not.toMatch(/SCAN s\b/);
+    for (const after of [false, true]) {
+      const plan = repo.directory.plan('page', f, after).join(' | ');
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+      expect(plan).not.toMatch(/SCAN s\b/);
+    }
     const count = repo.directory.plan('count', f).join(' | ');
     // Without a name key the count is a sum over the tallies; with one, a range of the pieces or
     // a walk of the trigram matches.
@@ -173,6 +195,26 @@ describe('the shop list of the data layer', () => {
     else if (keyLength(f.name) <= 3) expect(count).toMatch(/COVERING INDEX shop_grams_filters/);
     else expect(count).toMatch(/VIRTUAL TABLE/);
     expect(count).not.toMatch(/SCAN shops|TEMP B-TREE/);
+  });
+});
+
+describe('the star shops of the data layer', () => {
+  it('goes from the few featured shops to their records, not through every shop', () => {
+    const { repo } = freshDb();
+    const plan = repo.directory.starsPlan();
+    expect(plan[0]).toMatch(/^SCAN st\b/);
+    expect(plan.join(' | ')).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
+  });
+
+  it('lists the featured shops of a type in their order, with their followers, at most as many as asked', () => {
+    const { repo } = freshDb();
+    const ids = fill(repo, new Random(3), 30).filter((id) => repo.directory.detail(id)?.shop_name);
+    const shops = ids.filter((id) => repo.directory.detail(id)?.shop_type === 1).slice(0, 4);
+    shops.forEach((id, i) => repo.directory.addStar(id, 10 - i));
+    repo.follows.add(ids[ids.length - 1], 1, shops[3], 0);
+    expect(repo.directory.stars(1, 3).map((s) => s.seq_no)).toEqual([shops[3], shops[2], shops[1]]);
+    expect(repo.directory.stars(1, 3)[0].followed_quantity).toBe(1);
+    expect(repo.directory.stars(2, 5)).toEqual([]);
   });
 });
 

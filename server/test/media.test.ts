@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { encodeIndexedPng } from '../seed/png';
 import { PATTERNS, renderSwatch } from '../seed/swatches';
-import { encodeStream, mp4File, SHOP_VIDEO, type VideoSpec } from '../seed/video';
+import { encodeStream, mp4File, SHOP_VIDEO, type VideoFormat } from '../seed/video';
 
 interface Chunk {
   type: string;
@@ -55,9 +55,9 @@ describe('the PNG encoder', () => {
 describe('the swatches', () => {
   it.each(PATTERNS.flatMap((p) => [[p, 1], [p, 2.5]] as const))('tile %s at zoom %d without a seam', (pattern, zoom) => {
     // Shading one repeat and tiling it must give the picture that shading every pixel gives.
-    const spec = { pattern, colour: 'wine' as const, width: 330, height: 250, zoom };
-    const tiled = renderSwatch(spec);
-    const full = renderSwatch(spec, false);
+    const design = { pattern, colour: 'wine' as const, width: 330, height: 250, zoom };
+    const tiled = renderSwatch(design);
+    const full = renderSwatch(design, false);
     let differ = 0;
     for (let i = 0; i < full.pixels.length; i++) if (tiled.pixels[i] !== full.pixels[i]) differ++;
     expect(differ).toBe(0);
@@ -117,9 +117,9 @@ class Bits {
 }
 
 describe('the shop video', () => {
-  const spec: VideoSpec = { ...SHOP_VIDEO, pattern: 'check', colour: 'wine' };
-  const stream = encodeStream(spec);
-  const file = mp4File(spec, stream);
+  const format: VideoFormat = { ...SHOP_VIDEO, pattern: 'check', colour: 'wine' };
+  const stream = encodeStream(format);
+  const file = mp4File(format, stream);
 
   it('is an MP4 with its index before its media data, one sample per frame', () => {
     const top = boxes(file);
@@ -131,7 +131,7 @@ describe('the shop video', () => {
     const stbl = child(child(mdia, 'minf'), 'stbl');
     const stsz = child(stbl, 'stsz').body;
     const sizes = Array.from({ length: stsz.readUInt32BE(8) }, (_, i) => stsz.readUInt32BE(12 + i * 4));
-    expect(sizes).toHaveLength(spec.frames);
+    expect(sizes).toHaveLength(format.frames);
     const mdat = top[2];
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(mdat.size - 8);
     const offset = child(stbl, 'stco').body.readUInt32BE(8);
@@ -144,16 +144,16 @@ describe('the shop video', () => {
       at += size;
       return type;
     });
-    expect(types).toEqual([5, ...new Array<number>(spec.frames - 1).fill(1)]);
+    expect(types).toEqual([5, ...new Array<number>(format.frames - 1).fill(1)]);
     const stts = child(stbl, 'stts').body;
-    expect([stts.readUInt32BE(8), stts.readUInt32BE(12)]).toEqual([spec.frames, 90000 / spec.fps]);
+    expect([stts.readUInt32BE(8), stts.readUInt32BE(12)]).toEqual([format.frames, 90000 / format.fps]);
   });
 
   it('describes a Constrained Baseline stream of its size in its avcC', () => {
     const stbl = child(child(child(child(boxes(file)[1], 'trak'), 'mdia'), 'minf'), 'stbl');
     const stsd = child(stbl, 'stsd');
     const avc1 = child(stsd, 'avc1', 8);
-    expect([avc1.body.readUInt16BE(24), avc1.body.readUInt16BE(26)]).toEqual([spec.width, spec.height]);
+    expect([avc1.body.readUInt16BE(24), avc1.body.readUInt16BE(26)]).toEqual([format.width, format.height]);
     const avcC = child(avc1, 'avcC', 78).body;
     expect([avcC[0], avcC[1], avcC[2], avcC[3]]).toEqual([1, 66, 0xc0, 30]);
     const spsLength = avcC.readUInt16BE(6);
@@ -165,7 +165,7 @@ describe('the shop video', () => {
     expect(r.ue()).toBe(2); // pic_order_cnt_type
     expect(r.ue()).toBe(1); // max_num_ref_frames
     r.bit();
-    expect([(r.ue() + 1) * 16, (r.ue() + 1) * 16]).toEqual([spec.width, spec.height]);
+    expect([(r.ue() + 1) * 16, (r.ue() + 1) * 16]).toEqual([format.width, format.height]);
   });
 
   it('has no start code inside a NAL unit', () => {
@@ -214,13 +214,13 @@ describe('the shop video', () => {
         await ended;
         return seen;
       })()`)) as [number, number[]][];
-      expect(seen.length).toBeGreaterThan(spec.frames / 2);
+      expect(seen.length).toBeGreaterThan(format.frames / 2);
       const red = (k: number, x: number, y: number) => {
         const v = stream.views[k];
-        return 1.164 * (v.y[y * spec.width + x] - 16) + 1.596 * (v.cr[(y >> 1) * (spec.width / 2) + (x >> 1)] - 128);
+        return 1.164 * (v.y[y * format.width + x] - 16) + 1.596 * (v.cr[(y >> 1) * (format.width / 2) + (x >> 1)] - 128);
       };
       for (const [time, reds] of seen) {
-        const k = Math.round(time * spec.fps);
+        const k = Math.round(time * format.fps);
         let error = 0;
         let j = 0;
         for (let y = 0; y < 240; y += 5) for (let x = 0; x < 320; x += 5) error += Math.abs(reds[j++] - red(k, x, y));

@@ -60,10 +60,23 @@ interface Bound {
   key?: string;
   limit?: number;
   offset?: number;
+  after?: number;
 }
 
 const ROW_COLUMNS = `s.seq_no, s.shop_name, s.image_url, s.shop_address, s.province_name, s.city_name,
   s.district_name, s.authenticat_status, s.shop_type`;
+
+const LIST_FIELDS = ['seq_no', 'shop_name', 'image_url', 'shop_address', 'province_name', 'city_name', 'district_name', 'authenticat_status', 'shop_type'];
+
+/**
+ * A page as JSON text, written by SQLite: a list answer is mostly the text of its rows, and
+ * SQLite writes it many times faster than rows turned into objects and back into text.
+ */
+function asJsonArray(pageSql: string): string {
+  const fields = LIST_FIELDS.map((f) => `'${f}', r.${f}`).join(', ');
+  // Every page comes in seq_no order.
+  return `SELECT json_group_array(json_object(${fields}) ORDER BY r.seq_no) AS rows, MAX(r.seq_no) AS last FROM (${pageSql}) r`;
+}
 
 const FOLLOWERS_OF_SHOP = `(SELECT COUNT(*) FROM follows f WHERE f.follow_type = 1 AND f.follow_user_id = s.seq_no)`;
 
@@ -89,18 +102,34 @@ function where(terms: string[]): string {
  * The shop list, its page counts, the star shops and the public shop record. Every filter
  * combination has its own prepared statements, made on first use; every value is bound.
  */
-/** Name-key counts kept; the oldest goes first. */
-const COUNT_CACHE_SIZE = 512;
+/** Counts and page ends kept; the oldest go first. */
+const KEPT = 2048;
+
+type Kind = 'page' | 'count' | 'json';
+
+/** A page of rows as JSON text, with the seq_no of its last row. */
+interface JsonPage {
+  rows: string;
+  last: number | null;
+}
+
+function keep<V>(map: Map<string, V>, key: string, value: V): void {
+  if (map.size >= KEPT) map.delete(map.keys().next().value as string);
+  map.set(key, value);
+}
 
 export class DirectoryStore {
   private readonly statements = new Map<string, Statement<Bound>>();
   /**
-   * Counts of name-key queries, which grow with the matches. Every page of a list asks for the
-   * count again; it is kept until the database changes: a write of this connection moves
-   * total_changes(), a commit of another one moves data_version.
+   * What the list keeps between requests while the database stays as it is: the count of each
+   * query (every page of a list asks for it again), and where each page that was served ended, so
+   * that the next page, which the client asks for next, starts there instead of skipping all the
+   * rows before it. A write of this connection moves total_changes(), a commit of another one
+   * moves data_version; either drops all of it.
    */
   private readonly counts = new Map<string, number>();
-  private countsStamp = '';
+  private readonly pageEnds = new Map<string, number>();
+  private stamp = '';
   private readonly stampStmt: Statement<[], { changes: number }>;
   private readonly dataVersionStmt: Statement<[], { data_version: number }>;
   private readonly detailStmt: Statement<[number], ShopPublic>;
@@ -114,9 +143,11 @@ export class DirectoryStore {
               s.shop_introduce, s.shop_business, s.video_url, ${FOLLOWERS_OF_SHOP} AS followed_quantity
          FROM shops s WHERE s.seq_no = ?`,
     );
+    // From the few featured shops to their records: left to itself the planner walks every shop
+    // of the type and looks each one up among the stars.
     this.starsStmt = db.prepare(
       `SELECT s.seq_no, s.image_url, s.shop_name, ${FOLLOWERS_OF_SHOP} AS followed_quantity
-         FROM shop_stars st JOIN shops s ON s.seq_no = st.seq_no
+         FROM shop_stars st CROSS JOIN shops s ON s.seq_no = st.seq_no
         WHERE s.shop_type = ? AND s.shop_name <> ''
         ORDER BY st.sort_order, s.seq_no LIMIT ?`,
     );
@@ -128,55 +159,61 @@ export class DirectoryStore {
     this.dataVersionStmt = db.prepare('PRAGMA data_version');
   }
 
-  private countOf(mode: NameMode, f: ShopFilter, params: Bound): number {
-    const run = () => (this.statement('count', mode, f).get(params) as { n: number } | undefined)?.n ?? 0;
-    // Without a name key the count is a few rows of the tallies: nothing to keep.
-    if (mode === 'none') return run();
+  /** Drops what was kept when the database changed since it was kept. */
+  private fresh(): void {
     const stamp = `${this.dataVersionStmt.get()?.data_version}:${this.stampStmt.get()?.changes}`;
-    if (stamp !== this.countsStamp) {
-      this.counts.clear();
-      this.countsStamp = stamp;
-    }
-    const key = `${mode}|${JSON.stringify(params)}`;
-    let n = this.counts.get(key);
+    if (stamp === this.stamp) return;
+    this.counts.clear();
+    this.pageEnds.clear();
+    this.stamp = stamp;
+  }
+
+  private countOf(mode: NameMode, f: ShopFilter, params: Bound, query: string): number {
+    let n = this.counts.get(query);
     if (n === undefined) {
-      n = run();
-      if (this.counts.size >= COUNT_CACHE_SIZE) this.counts.delete(this.counts.keys().next().value as string);
-      this.counts.set(key, n);
+      n = (this.statement('count', mode, f, false).get(params) as { n: number } | undefined)?.n ?? 0;
+      keep(this.counts, query, n);
     }
     return n;
   }
 
-  private statement(kind: 'page' | 'count', mode: NameMode, f: ShopFilter): Statement<Bound> {
-    const id = `${kind}|${mode}|${f.shopType !== undefined ? 't' : ''}${f.city !== undefined ? 'c' : ''}${f.status !== undefined ? 's' : ''}`;
+  private statement(kind: Kind, mode: NameMode, f: ShopFilter, after: boolean): Statement<Bound> {
+    const id = `${kind}|${mode}|${after ? 'a' : ''}${f.shopType !== undefined ? 't' : ''}${f.city !== undefined ? 'c' : ''}${f.status !== undefined ? 's' : ''}`;
     let stmt = this.statements.get(id);
     if (!stmt) {
-      stmt = this.db.prepare<Bound>(this.sql(kind, mode, f));
+      stmt = this.db.prepare<Bound>(this.sql(kind, mode, f, after));
       this.statements.set(id, stmt);
     }
     return stmt;
   }
 
-  private sql(kind: 'page' | 'count', mode: NameMode, f: ShopFilter): string {
-    const page = 'LIMIT @limit OFFSET @offset';
+  /**
+   * The statement of one kind for a filter combination. A page starts at its OFFSET, or, with
+   * `after`, past the seq_no @after where the page before it ended.
+   */
+  private sql(kind: Kind, mode: NameMode, f: ShopFilter, after: boolean): string {
+    if (kind === 'json') return asJsonArray(this.sql('page', mode, f, after));
+    // A JS number is bound as a REAL, with which SQLite walks LIMIT and OFFSET slowly.
+    const page = after ? 'LIMIT CAST(@limit AS INTEGER)' : 'LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)';
+    const from = (column: string) => (after ? [`${column} > CAST(@after AS INTEGER)`] : []);
     if (mode === 'none') {
       if (kind === 'count') return `SELECT COALESCE(SUM(n), 0) AS n FROM shop_tallies t ${where(filterTerms('t', f, false))}`;
       // The partial indexes of the list hold exactly the shops with a name.
-      const terms = ["s.shop_name <> ''", ...filterTerms('s', f, false)];
+      const terms = ["s.shop_name <> ''", ...filterTerms('s', f, false), ...from('s.seq_no')];
       return `SELECT ${ROW_COLUMNS} FROM shops s ${where(terms)} ORDER BY s.seq_no ${page}`;
     }
     if (mode === 'gram') {
       if (kind === 'count') return `SELECT COUNT(*) AS n FROM shop_grams g ${where(['g.gram = @key', ...filterTerms('g', f, false)])}`;
       // With every filter given, the filter index yields its rows in seq_no order already.
       const all = f.shopType !== undefined && f.city !== undefined && f.status !== undefined;
-      const terms = ['g.gram = @key', ...filterTerms('g', f, !all)];
+      const terms = ['g.gram = @key', ...filterTerms('g', f, !all), ...from('g.seq_no')];
       return `SELECT ${ROW_COLUMNS} FROM shop_grams g JOIN shops s ON s.seq_no = g.seq_no ${where(terms)} ORDER BY g.seq_no ${page}`;
     }
     // The trigram index drives: its matches come in rowid order, each joined to its shop.
-    const terms = ['n.shop_names MATCH @key', "s.shop_name <> ''", ...filterTerms('s', f, true)];
-    const from = 'FROM shop_names n CROSS JOIN shops s ON s.seq_no = n.rowid';
-    if (kind === 'count') return `SELECT COUNT(*) AS n ${from} ${where(terms)}`;
-    return `SELECT ${ROW_COLUMNS} ${from} ${where(terms)} ORDER BY n.rowid ${page}`;
+    const terms = ['n.shop_names MATCH @key', "s.shop_name <> ''", ...filterTerms('s', f, true), ...from('n.rowid')];
+    const join = 'FROM shop_names n CROSS JOIN shops s ON s.seq_no = n.rowid';
+    if (kind === 'count') return `SELECT COUNT(*) AS n ${join} ${where(terms)}`;
+    return `SELECT ${ROW_COLUMNS} ${join} ${where(terms)} ORDER BY n.rowid ${page}`;
   }
 
   private bound(f: ShopFilter): { mode: NameMode; params: Bound } {
@@ -193,32 +230,73 @@ export class DirectoryStore {
   /** How many listed shops match. */
   count(f: ShopFilter): number {
     const { mode, params } = this.bound(f);
-    return this.countOf(mode, f, params);
+    this.fresh();
+    return this.countOf(mode, f, params, `${mode}|${JSON.stringify(params)}`);
   }
 
   /** The count worked out afresh, never kept: what a query costs the first time. */
   countUncached(f: ShopFilter): number {
     const { mode, params } = this.bound(f);
-    return (this.statement('count', mode, f).get(params) as { n: number } | undefined)?.n ?? 0;
+    return (this.statement('count', mode, f, false).get(params) as { n: number } | undefined)?.n ?? 0;
+  }
+
+  /** Runs a page statement of `kind`, from where the page before ended when that is known. */
+  private run<T>(kind: 'page' | 'json', f: ShopFilter, page: number, pageSize: number, read: (stmt: Statement<Bound>, params: Bound) => T, lastOf: (result: T) => number | null | undefined): { result?: T; total: number } {
+    const { mode, params } = this.bound(f);
+    this.fresh();
+    const query = `${mode}|${JSON.stringify(params)}`;
+    const total = this.countOf(mode, f, params, query);
+    const offset = page * pageSize;
+    // A page past the end is empty without a look at the shops.
+    if (offset >= total) return { total };
+    const ends = `${query}|${pageSize}|`;
+    const after = page > 0 ? this.pageEnds.get(ends + (page - 1)) : undefined;
+    const result =
+      after === undefined
+        ? read(this.statement(kind, mode, f, false), { ...params, limit: pageSize, offset })
+        : read(this.statement(kind, mode, f, true), { ...params, limit: pageSize, after });
+    const last = lastOf(result);
+    if (last !== null && last !== undefined) keep(this.pageEnds, ends + page, last);
+    return { result, total };
   }
 
   /** One page of the listed shops that match, in seq_no order, with the count of all of them. */
   page(f: ShopFilter, page: number, pageSize: number): ShopPage {
-    const { mode, params } = this.bound(f);
-    const total = this.countOf(mode, f, params);
-    const offset = page * pageSize;
-    // A page past the end is empty without a look at the shops.
-    if (offset >= total) return { rows: [], total };
-    const rows = this.statement('page', mode, f).all({ ...params, limit: pageSize, offset }) as ShopListRow[];
-    return { rows, total };
+    const { result, total } = this.run(
+      'page',
+      f,
+      page,
+      pageSize,
+      (stmt, params) => stmt.all(params) as ShopListRow[],
+      (rows) => rows[rows.length - 1]?.seq_no,
+    );
+    return { rows: result ?? [], total };
+  }
+
+  /** The same page with its rows as the text of a JSON array, for an answer that sends it as it is. */
+  pageJson(f: ShopFilter, page: number, pageSize: number): { rows: string; total: number } {
+    const { result, total } = this.run(
+      'json',
+      f,
+      page,
+      pageSize,
+      (stmt, params) => stmt.get(params) as JsonPage | undefined,
+      (r) => r?.last,
+    );
+    return { rows: result?.rows ?? '[]', total };
   }
 
   /** The query plans of the list's statements, for a check that they stay on their indexes. */
-  plan(kind: 'page' | 'count', f: ShopFilter): string[] {
+  plan(kind: 'page' | 'count', f: ShopFilter, after = false): string[] {
     const { mode, params } = this.bound(f);
-    const sql = this.sql(kind, mode, f);
-    const bound = kind === 'page' ? { ...params, limit: 10, offset: 0 } : params;
+    const sql = this.sql(kind, mode, f, after);
+    const bound = kind === 'page' ? { ...params, limit: 10, ...(after ? { after: 0 } : { offset: 0 }) } : params;
     return (this.db.prepare<Bound>(`EXPLAIN QUERY PLAN ${sql}`).all(bound) as { detail: string }[]).map((r) => r.detail);
+  }
+
+  /** The query plan of the star lists. */
+  starsPlan(): string[] {
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${this.starsStmt.source}`).all(1, 5) as { detail: string }[]).map((r) => r.detail);
   }
 
   detail(seqNo: number): ShopPublic | undefined {

@@ -60,12 +60,14 @@ function filterOf(q: ShopListQuery): ShopFilter {
 export const shopRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { repo, sessions, settings } = ctx;
 
-  app.get<{ Querystring: ShopListQuery }>('/shops', { schema: { querystring: SHOP_LIST_QUERY } }, async (request) => {
+  app.get<{ Querystring: ShopListQuery }>('/shops', { schema: { querystring: SHOP_LIST_QUERY } }, async (request, reply) => {
     // recordStart is the number of the page, counted from 0; without it the first page comes.
     const page = Number(request.query.recordStart || 0);
     const size = settings.shopPageSize;
-    const { rows, total } = repo.directory.page(filterOf(request.query), page, size);
-    return { data: rows, totalPage: Math.ceil(total / size) };
+    // The rows come as JSON text from the database: the busiest answer is sent without being
+    // turned into objects and back.
+    const { rows, total } = repo.directory.pageJson(filterOf(request.query), page, size);
+    return reply.type('application/json; charset=utf-8').send(`{"data":${rows},"totalPage":${Math.ceil(total / size)}}`);
   });
 
   /**

@@ -1,0 +1,38 @@
+/** The part of autocannon's programmatic API that the HTTP benchmark uses. */
+declare module 'autocannon' {
+  interface Request {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+  }
+
+  interface Options {
+    url: string;
+    connections: number;
+    duration: number;
+    /** Each connection sends these in turn, round and round. */
+    requests?: Request[];
+    timeout?: number;
+  }
+
+  interface Histogram {
+    average: number;
+    p50: number;
+    p90: number;
+    p99: number;
+    max: number;
+  }
+
+  interface Result {
+    latency: Histogram;
+    requests: Histogram & { total: number; sent: number };
+    throughput: Histogram;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+    duration: number;
+  }
+
+  function autocannon(options: Options): Promise<Result>;
+  export default autocannon;
+}

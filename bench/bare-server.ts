@@ -1,0 +1,32 @@
+/**
+ * A Fastify server with one route and no database, built with the reference server's router
+ * options: what HTTP, routing and JSON cost without any work behind them. Listens on PORT.
+ */
+import Fastify from 'fastify';
+
+const row = {
+  seq_no: 10001,
+  shop_name: '宁波甬丰纺织品有限公司',
+  image_url: 'seed/swatches/oxford-navy-z1_5-240x240.png',
+  shop_address: '浙江省宁波市海曙区望春工业园区杉杉路188号',
+  province_name: '浙江省',
+  city_name: '宁波',
+  district_name: '海曙区',
+  authenticat_status: 3,
+  shop_type: 2,
+};
+
+const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 } });
+// A page of the shop list's size, serialised on every request as the real routes are.
+app.get('/bare', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async () => ({
+  data: Array.from({ length: 10 }, (_, i) => ({ ...row, seq_no: row.seq_no + i })),
+  totalPage: 7006,
+}));
+
+app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' }).then(
+  (address) => console.log(`bare server at ${address}`),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,329 @@
+/**
+ * The shop list and the product detail over HTTP, against a directory of 100 000 shops and
+ * 1 000 000 products: latency and throughput at 50 concurrent connections (autocannon, in this
+ * process; the servers run as child processes), beside a bare Fastify route and the same data
+ * layer calls run directly in a loop, so that the share of the HTTP layer shows.
+ *
+ * A section of `npm run bench` (bench/run.ts); run alone with `npx tsx bench/http.ts`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { openDatabase } from '../server/src/db/database';
+import type { ShopFilter } from '../server/src/db/directory';
+import { Repo } from '../server/src/db/repo';
+import { ensureScratch, SCRATCH, SCRATCH_CITIES } from './scratch';
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+import type { BenchModule, BenchResult } from './types';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 10);
+/** p99 budgets at 50 connections, in milliseconds. */
+export const BUDGET_MS = { plain: 15, name: 50 } as const;
+
+interface Case {
+  label: string;
+  /** The form of the request, as the client writes it. */
+  form: string;
+  /** Request paths, sent in turn by every connection. */
+  paths: string[];
+  budget?: keyof typeof BUDGET_MS;
+  /** The same work done through the data layer directly; called with the request's index. */
+  direct?: (i: number) => void;
+  /** How many shops the query matches. */
+  matches?: number;
+  /** Cost of the name-key count the first time it is asked, before it is kept. */
+  coldCount?: () => void;
+}
+
+interface Measured {
+  c: Case;
+  p50: number;
+  p99: number;
+  rps: number;
+  errors: number;
+  sql?: { p50: number; p99: number; perSecond: number };
+  cold?: { p50: number; p99: number };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const a = probe.address();
+      probe.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+interface Child {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a TypeScript entry point with tsx in a process of its own and waits until `probe` answers. */
+async function startChild(script: string, env: Record<string, string>, probe: string): Promise<Child> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
+  child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const res = await fetch(url + probe, { signal: AbortSignal.timeout(2000) });
+      await res.arrayBuffer();
+      if (res.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`${script} did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
+
+const enc = encodeURIComponent;
+const list = (q: { city?: string; type?: string; auth?: string; name?: string; page?: number }) => {
+  let p = `/api/shops?city_name=${enc(q.city ?? '')}&shop_type=${enc(q.type ?? '')}&authenticat_status=${enc(q.auth ?? '')}`;
+  if (q.name !== undefined) p += `&shop_name=${enc(q.name)}`;
+  if (q.page !== undefined) p += `&recordStart=${q.page}`;
+  return p;
+};
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+/** Runs `fn` for about a second after a warm-up, timing each call. */
+function loop(fn: (i: number) => void): { p50: number; p99: number; perSecond: number } {
+  for (let i = 0; i < 200; i++) fn(i);
+  const times: number[] = [];
+  const start = process.hrtime.bigint();
+  let i = 0;
+  while (Number(process.hrtime.bigint() - start) < 1e9 || times.length < 500) {
+    const t = process.hrtime.bigint();
+    fn(i++);
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  const total = Number(process.hrtime.bigint() - start) / 1e9;
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), perSecond: times.length / total };
+}
+
+async function load(url: string, paths: string[], seconds: number) {
+  return autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 30, requests: paths.map((p) => ({ method: 'GET', path: p })) });
+}
+
+/** The cases of the run, with keys taken from the scratch directory itself. */
+function cases(repo: Repo): Case[] {
+  const seq = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const shopsOfCity = (n: number) => (repo.directory.page({ shopType: 1 }, n, 10).rows.find((r) => r.shop_name.startsWith(r.city_name)) ?? repo.directory.page({ shopType: 1 }, 0, 10).rows[0]);
+  // A shop's own trade name (two characters after its city, if it names one) and its city with it.
+  const sample = shopsOfCity(3);
+  const afterCity = sample.shop_name.startsWith(sample.city_name) ? sample.shop_name.slice(sample.city_name.length) : sample.shop_name;
+  const trade = afterCity.slice(0, 2);
+  const cityTrade = `${sample.city_name}${trade}`;
+  const page = (f: ShopFilter, pages: number) => (i: number) => repo.directory.page(f, i % pages, 10);
+  const count = (f: ShopFilter) => repo.directory.countUncached(f);
+
+  const named = (label: string, key: string): Case => {
+    const f: ShopFilter = { shopType: 1, name: key };
+    return {
+      label,
+      form: 'shops?city_name=&shop_type=1&authenticat_status=&shop_name={name}',
+      paths: [list({ type: '1', name: key })],
+      budget: 'name',
+      direct: page(f, 1),
+      matches: count(f),
+      coldCount: () => count(f),
+    };
+  };
+
+  // Keys that change with every request, each another kind word in another city and status: more
+  // of them than the server keeps counts of, so that every count is worked out afresh.
+  const kinds = ['纺织', '布业', '面料', '织造', '丝绸', '印染', '针织', '家纺', '服饰', '化纤', '棉纺', '麻纺', '毛纺', '布艺'];
+  const rotating: { name: string; city: string; auth: string }[] = [];
+  for (const name of kinds) for (const [city] of SCRATCH_CITIES) for (const auth of ['', '1', '3']) rotating.push({ name, city, auth });
+  const rotatingFilters: ShopFilter[] = rotating.map((r) => ({ shopType: 1, name: r.name, city: r.city, ...(r.auth ? { status: Number(r.auth) as 1 | 3 } : {}) }));
+
+  const productIds = seq(500).map((i) => 1 + ((i * 7919 * 13) % SCRATCH.products));
+  return [
+    { label: 'bare Fastify route', form: 'a constant page of ten rows', paths: ['/bare'] },
+    {
+      label: 'first page of shops',
+      form: 'shops?city_name=&shop_type=1&authenticat_status=&recordStart=0',
+      paths: [list({ type: '1', page: 0 })],
+      budget: 'plain',
+      direct: page({ shopType: 1 }, 1),
+      matches: count({ shopType: 1 }),
+    },
+    {
+      label: 'first page of factories in a city',
+      form: 'shops?city_name=宁波&shop_type=2&authenticat_status=&recordStart=0',
+      paths: [list({ type: '2', city: '宁波', page: 0 })],
+      budget: 'plain',
+      direct: page({ shopType: 2, city: '宁波' }, 1),
+      matches: count({ shopType: 2, city: '宁波' }),
+    },
+    {
+      label: 'first page of certified shops',
+      form: 'shops?city_name=&shop_type=1&authenticat_status=3&recordStart=0',
+      paths: [list({ type: '1', auth: '3', page: 0 })],
+      budget: 'plain',
+      direct: page({ shopType: 1, status: 3 }, 1),
+      matches: count({ shopType: 1, status: 3 }),
+    },
+    {
+      label: 'certified shops of a city',
+      form: 'shops?city_name=绍兴市&shop_type=1&authenticat_status=3&recordStart=0',
+      paths: [list({ type: '1', city: '绍兴市', auth: '3', page: 0 })],
+      budget: 'plain',
+      direct: page({ shopType: 1, city: '绍兴', status: 3 }, 1),
+      matches: count({ shopType: 1, city: '绍兴', status: 3 }),
+    },
+    {
+      label: 'pages 1 to 100 of shops',
+      form: 'shops?city_name=&shop_type=1&authenticat_status=&shop_name=&recordStart={page}',
+      paths: seq(100).map((p) => list({ type: '1', name: '', page: p + 1 })),
+      budget: 'plain',
+      direct: (i) => repo.directory.page({ shopType: 1 }, (i % 100) + 1, 10),
+      matches: count({ shopType: 1 }),
+    },
+    named(`name key of 2 characters, a trade name ("${trade}")`, trade),
+    named('name key of 2 characters, a kind word ("纺织")', '纺织'),
+    named('name key of 3 characters ("纺织品")', '纺织品'),
+    named(`name key of 4 characters, city and trade name ("${cityTrade}")`, cityTrade),
+    named('name key of 4 characters, a word in every fifth name ("有限公司")', '有限公司'),
+    {
+      label: `name key, city and status changing with every request (${rotating.length} queries)`,
+      form: 'shops?city_name={city}&shop_type=1&authenticat_status={auth}&shop_name={name}&recordStart=0',
+      paths: rotating.map((r) => list({ type: '1', city: r.city, auth: r.auth, name: r.name, page: 0 })),
+      budget: 'name',
+      direct: (i) => repo.directory.page(rotatingFilters[i % rotatingFilters.length], 0, 10),
+      coldCount: (() => {
+        let i = 0;
+        return () => count(rotatingFilters[i++ % rotatingFilters.length]);
+      })(),
+    },
+    {
+      label: 'product detail',
+      form: 'product/details/{product_id}',
+      paths: productIds.map((id) => `/api/product/details/${id}`),
+      budget: 'plain',
+      direct: (i) => {
+        const p = repo.products.record(productIds[i % productIds.length]);
+        if (p) repo.directory.detail(p.shop_id);
+      },
+    },
+  ];
+}
+
+const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
+
+function markdown(rows: Measured[]): string {
+  const lines = [
+    `${CONNECTIONS} connections, ${SECONDS} s per row after a 2-second warm-up; ${SCRATCH.shops.toLocaleString('en')} shops, ${SCRATCH.products.toLocaleString('en')} products, page size 10.`,
+    '',
+    '| request | matches | p50 ms | p99 ms | req/s | direct p50 ms | direct p99 ms | direct calls/s | data layer share | budget |',
+    '|---|--:|--:|--:|--:|--:|--:|--:|--:|---|',
+  ];
+  for (const m of rows) {
+    const share = m.sql ? `${Math.round((m.rps / m.sql.perSecond) * 100)} %` : '';
+    const budget = m.c.budget ? `${m.p99 <= BUDGET_MS[m.c.budget] && m.errors === 0 ? 'within' : '**over**'} ${BUDGET_MS[m.c.budget]} ms` : '';
+    lines.push(
+      `| ${m.c.label}<br>\`${m.c.form}\` | ${m.c.matches?.toLocaleString('en') ?? ''} | ${ms(m.p50)} | ${ms(m.p99)} | ${Math.round(m.rps).toLocaleString('en')} | ${m.sql ? ms(m.sql.p50) : ''} | ${m.sql ? ms(m.sql.p99) : ''} | ${m.sql ? Math.round(m.sql.perSecond).toLocaleString('en') : ''} | ${share} | ${budget} |`,
+    );
+  }
+  const cold = rows.filter((m) => m.cold);
+  lines.push(
+    '',
+    'The data layer share is the part of the server\'s time per request (1 / req/s) that the same data layer calls take when run directly (1 / calls/s); the rest is HTTP, routing, validation and JSON. The data layer keeps, until the database changes, the page count of each query (every page of a list asks for it again) and where each page it served ended (the client asks for the next page next, which then starts there instead of skipping the rows before it with OFFSET). The rotating row shows requests that find nothing kept. A name key\'s count, the first time it is worked out, costs:',
+    '',
+    '| name key | count, first time: p50 ms | p99 ms |',
+    '|---|--:|--:|',
+    ...cold.map((m) => `| ${m.c.label} | ${ms(m.cold?.p50 ?? 0)} | ${ms(m.cold?.p99 ?? 0)} |`),
+  );
+  return lines.join('\n');
+}
+
+export const httpLatency: BenchModule = {
+  name: 'http',
+  title: 'Shop list and product detail over HTTP',
+  about: [
+    'A scratch directory of 100 000 shops and 1 000 000 products (bench/scratch/, built once with bulk inserts in one',
+    'transaction and kept while its recipe stays the same) is served by the reference server in a child process;',
+    'autocannon, in the benchmark process, keeps 50 connections busy on each request for a few seconds. A bare',
+    'Fastify route (bench/bare-server.ts: same router options, a constant page of ten rows) shows what HTTP and JSON',
+    'cost alone, and the same data layer calls, run directly in a loop on the same database, show what the queries',
+    'cost. Budgets of p99 at 50 connections: 15 ms for the product detail and the list without a name key, 50 ms with one.',
+  ].join('\n'),
+  run: () => runHttpBench(),
+};
+
+/** Builds the scratch directory if needed, measures every case and answers the section's figures. */
+export async function runHttpBench(): Promise<BenchResult> {
+  const dataDir = ensureScratch((line) => console.log(line));
+  const repo = new Repo(openDatabase(path.join(dataDir, 'app.db')));
+  const server = await startChild(path.join('server', 'src', 'main.ts'), { DATA_DIR: dataDir, CLIENT_DIR: path.join(os.tmpdir(), 'lxr-no-client') }, '/api/shops/star');
+  const bare = await startChild(path.join('bench', 'bare-server.ts'), {}, '/bare');
+  const rows: Measured[] = [];
+  try {
+    for (const c of cases(repo)) {
+      const url = c.paths[0] === '/bare' ? bare.url : server.url;
+      await load(url, c.paths, 2);
+      const r = await load(url, c.paths, SECONDS);
+      const m: Measured = { c, p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.non2xx + r.timeouts };
+      if (c.direct) m.sql = loop(c.direct);
+      if (c.coldCount) m.cold = loop(c.coldCount);
+      rows.push(m);
+      console.log(`${c.label}: p50 ${ms(m.p50)} ms, p99 ${ms(m.p99)} ms, ${Math.round(m.rps)} req/s${m.errors ? `, ${m.errors} errors` : ''}`);
+    }
+  } finally {
+    await server.stop();
+    await bare.stop();
+    repo.close();
+  }
+  const over = rows.filter((m) => m.c.budget && (m.p99 > BUDGET_MS[m.c.budget] || m.errors > 0));
+  return {
+    markdown: markdown(rows),
+    summary: over.length ? `over budget: ${over.map((m) => m.c.label).join('; ')}` : 'every request within its budget',
+    withinBudget: over.length === 0,
+  };
+}
+
+// Run directly: the section alone, its figures on the console.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runHttpBench().then(
+    (r) => {
+      console.log(`\n${r.markdown}\n\n${r.summary}`);
+      process.exit(r.withinBudget ? 0 : 1);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
