@@ -3,8 +3,11 @@ import type { Response } from 'playwright-core';
 import { homeTabBar, newPhone } from '../e2e/harness';
 import type { BenchModule } from './types';
 
-/** What the home window may cost a phone on the wire before it is usable. */
+/** What the app's own code may cost a phone on the wire before the home window is usable. */
 export const BUDGET_BYTES = 120 * 1024;
+
+/** The kinds the budget covers: the app itself. Pictures and API answers are the data it shows. */
+const BUDGETED: readonly string[] = ['HTML', 'JS', 'CSS', 'fonts'];
 
 const KINDS = ['HTML', 'JS', 'CSS', 'fonts', 'other'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -73,7 +76,8 @@ export const pageWeight: BenchModule = {
     'server and records every answer until the home window is interactive: its tab bar is visible and the',
     'network has been idle for half a second. Each body is compressed with zlib gzip at level 9, which is what',
     'a host that compresses its answers would send (the reference server itself sends them as they are). The',
-    `figures are summed by kind; the budget is ${BUDGET_BYTES / 1024} KB gzip for everything together.`,
+    `figures are summed by kind; the budget is ${BUDGET_BYTES / 1024} KB gzip for HTML, JS, CSS and fonts together —`,
+    'the pictures and API answers ("other") are the seeded data the page shows and are listed, not budgeted.',
   ].join('\n'),
   async run(ctx) {
     const browser = await ctx.browser();
@@ -91,15 +95,15 @@ export const pageWeight: BenchModule = {
       recording = false;
       const rows = (await Promise.all(pending)).filter((r): r is Loaded => r !== null);
 
-      const total = rows.reduce((s, r) => s + r.gzipBytes, 0);
+      const total = rows.filter((r) => BUDGETED.includes(r.kind)).reduce((s, r) => s + r.gzipBytes, 0);
       const withinBudget = total <= BUDGET_BYTES;
       const files = ['| answer | kind | raw bytes | gzip bytes |', '|---|---|--:|--:|'];
       for (const r of [...rows].sort((a, b) => b.gzipBytes - a.gzipBytes)) {
         files.push(`| \`${r.path}\` | ${r.kind} | ${r.rawBytes} | ${r.gzipBytes} |`);
       }
       const verdict = withinBudget
-        ? `**${kb(total)} KB** gzip in all, within the budget of ${BUDGET_BYTES / 1024} KB.`
-        : `**${kb(total)} KB** gzip in all, **over** the budget of ${BUDGET_BYTES / 1024} KB.`;
+        ? `**${kb(total)} KB** gzip of HTML, JS, CSS and fonts, within the budget of ${BUDGET_BYTES / 1024} KB.`
+        : `**${kb(total)} KB** gzip of HTML, JS, CSS and fonts, **over** the budget of ${BUDGET_BYTES / 1024} KB.`;
       const markdown = [
         `Chromium ${browser.version()}.`,
         '',
@@ -115,7 +119,7 @@ export const pageWeight: BenchModule = {
       ].join('\n');
       return {
         markdown,
-        summary: `${rows.length} answers, ${kb(total)} KB gzip (budget ${BUDGET_BYTES / 1024} KB)${withinBudget ? '' : ' — OVER BUDGET'}`,
+        summary: `${rows.length} answers, ${kb(total)} KB gzip of code (budget ${BUDGET_BYTES / 1024} KB)${withinBudget ? '' : ' — OVER BUDGET'}`,
         withinBudget,
       };
     } finally {
