@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { byName, startApp, tap, type ScriptedServer, type TestApp } from '../../test/harness';
 import { container } from '../../container';
-import { sendEvent, setOpenPages } from '../../shell';
+import { openShopDetail, sendEvent } from '../../shell';
 import { settings } from '../../config';
 
 let app: TestApp;
@@ -66,8 +66,7 @@ async function start(o: Start = {}): Promise<void> {
 
 /** Opens the shop detail as its openers do, and answers its frame's element. */
 async function openShop(): Promise<HTMLElement> {
-  container.openWin({ name: 'shop_detail', url: 'shop/shop_detail_bottom', pageParam: { name: 'shop_detail', seq_no: 12 } });
-  setOpenPages({ win: 'shop_detail', frames: [] });
+  openShopDetail(12);
   await app.settle();
   const el = app.el('shop_detail', 'shop_detail');
   if (!el) throw new Error('shop detail not open');
