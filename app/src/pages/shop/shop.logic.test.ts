@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { badgesOf, certificationOf, cityFilter, optionRects, pagePath, shopTitle, toRows } from './shop';
+import { certificationOf, cityFilter, optionRects, pagePath, shopTitle, toRows } from './shop';
 
 describe('shop list logic', () => {
-  it.each([
-    [3, 2, [{ kind: 'certified', left: 0 }, { kind: 'factory', left: 40 }]],
-    [1, 2, [{ kind: 'factory', left: 0 }]],
-    [3, 1, [{ kind: 'certified', left: 0 }]],
-    [2, 1, []],
-    [4, undefined, []],
-  ])('authenticat_status %s, shop_type %s: badges %j', (auth, type, badges) => {
-    expect(badgesOf({ authenticat_status: auth, shop_type: type })).toEqual(badges);
-  });
-
   it.each([
     [812, 506],
     [811, 506],

@@ -34,14 +34,6 @@ export type ShopRow = {
   shop_type: number | undefined;
 };
 
-export type BadgeKind = 'certified' | 'factory';
-
-export interface Badge {
-  kind: BadgeKind;
-  /** Offset from the first badge position, in px. */
-  left: number;
-}
-
 /** The filter panel's certification choices and the value each sends. */
 export const CERT_CHOICES: ReadonlyArray<{ label: string; value: string }> = [
   { label: '不限', value: '' },
@@ -88,15 +80,6 @@ export function toRow(shop: Record<string, unknown>): ShopRow {
 /** The rows of an answer's `data`; undefined when it holds no list, so that the caller keeps what it shows. */
 export function toRows(data: unknown): ShopRow[] | undefined {
   return asRecords(data)?.map(toRow);
-}
-
-/** A certified shop shows its badge first; a factory's badge follows it, or takes the first place alone. */
-export function badgesOf(row: Pick<ShopRow, 'authenticat_status' | 'shop_type'>): Badge[] {
-  const badges: Badge[] = [];
-  const certified = row.authenticat_status === 3;
-  if (certified) badges.push({ kind: 'certified', left: 0 });
-  if (row.shop_type === 2) badges.push({ kind: 'factory', left: certified ? 40 : 0 });
-  return badges;
 }
 
 /** The veil over the upper part of the window and the filter panel below it. */

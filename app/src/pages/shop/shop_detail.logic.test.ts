@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GEOCODE_TRIES, badgePlaces, geocodeRetryDelay, gridGeometry, gridRows, hasMoreProducts, mapRect, readShop, routeLink } from './shop_detail';
+import { GEOCODE_TRIES, geocodeRetryDelay, gridGeometry, gridRows, hasMoreProducts, mapRect, readShop, routeLink } from './shop_detail';
 
 describe('product grid geometry', () => {
   it.each([
@@ -35,18 +35,6 @@ describe('product grid geometry', () => {
     [3, 6, false],
   ])('%i listed, %i in all: 更多 %s', (listed, quantity, more) => {
     expect(hasMoreProducts(listed, quantity)).toBe(more);
-  });
-});
-
-describe('badges', () => {
-  it.each([
-    [3, 2, [{ kind: 'certified', right: 0 }, { kind: 'factory', right: 40 }]],
-    [3, 1, [{ kind: 'certified', right: 0 }]],
-    [1, 2, [{ kind: 'factory', right: 0 }]],
-    [4, undefined, []],
-    [undefined, undefined, []],
-  ])('status %s, type %s', (status, type, expected) => {
-    expect(badgePlaces(status, type).map(({ kind, right }) => ({ kind, right }))).toEqual(expected);
   });
 });
 

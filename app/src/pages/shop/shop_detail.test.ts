@@ -152,18 +152,12 @@ describe('shop detail: the record', () => {
 });
 
 describe('shop detail: badges', () => {
-  it.each([
-    [3, 1, [['certified', '0px']]],
-    [1, 2, [['factory', '0px']]],
-    [3, 2, [['certified', '0px'], ['factory', '40px']]],
-    [2, 1, []],
-    [4, 1, []],
-    [2, 2, [['factory', '0px']]],
-  ])('status %i, type %i', async (status, type, expected) => {
-    await start({ answer: { data: record({ authenticat_status: status, shop_type: type }) } });
+  // Which badges a shop gets is the badge rule's own table; the page places them from the right.
+  it('stands the factory badge of a certified factory 40 px left of the certified badge', async () => {
+    await start({ answer: { data: record({ authenticat_status: 3, shop_type: 2 }) } });
     const el = await openShop();
-    const badges = Array.from(el.querySelectorAll<HTMLElement>('.pic-wrap .badge')).map((b) => [b.classList.contains('certified') ? 'certified' : 'factory', b.style.right]);
-    expect(badges).toEqual(expected);
+    const badges = Array.from(el.querySelectorAll<HTMLElement>('.pic-wrap .badge')).map((b) => [b.textContent, b.style.right]);
+    expect(badges).toEqual([['已认证', '0px'], ['工厂', '40px']]);
   });
 });
 

@@ -11,7 +11,6 @@ export const MAP_CITY = '上海';
 export const MAP_REOPEN_MS = 500;
 export const GRID_COVERS = 6;
 export const COVER_SIZE = 110;
-export const BADGE_SHIFT = 40;
 
 export interface ShopProduct {
   product_id: string;
@@ -74,23 +73,6 @@ export function readShop(data: unknown): ShopView | undefined {
     listed: (asList(d.products) ?? []).filter(isRecord).length,
     product_quantity: asNumber(d.product_quantity) ?? 0,
   };
-}
-
-export interface Badge {
-  kind: 'certified' | 'factory';
-  text: string;
-  /** Distance from the right edge of the picture, px. */
-  right: number;
-}
-
-/** The badges at the lower right of the shop picture. */
-export function badgePlaces(authStatus: number | undefined, shopType: number | undefined): Badge[] {
-  const certified = authStatus === 3;
-  const factory = shopType === 2;
-  const badges: Badge[] = [];
-  if (certified) badges.push({ kind: 'certified', text: '已认证', right: 0 });
-  if (factory) badges.push({ kind: 'factory', text: '工厂', right: certified ? BADGE_SHIFT : 0 });
-  return badges;
 }
 
 export interface GridGeometry {
