@@ -1,4 +1,5 @@
-import { asNumber, asRecord, asRecords, asText, picUrl } from '../../shell';
+import { asNumber, asRecord, asRecords } from '../../shell';
+import { pairs, readPromoEntry, type PromoEntry } from '../shared/promo';
 
 export type AdvertPosition = 2 | 3 | 4 | 5;
 
@@ -15,27 +16,10 @@ export function advertPosition(value: unknown): AdvertPosition | undefined {
   return n === 2 || n === 3 || n === 4 || n === 5 ? n : undefined;
 }
 
-export interface AdvertTile {
-  src: string;
-  name: string;
-  price: string;
-  productId: string | undefined;
-}
-
 export interface AdvertLayout {
-  large: AdvertTile | undefined;
+  large: PromoEntry | undefined;
   /** The small tiles, two to a row, the first of a pair at the left. */
-  rows: AdvertTile[][];
-}
-
-function tile(entry: Record<string, unknown>): AdvertTile {
-  const image = asText(entry.image_url);
-  return {
-    src: image ? picUrl(image) : '',
-    name: asText(entry.product_name) ?? '',
-    price: asText(entry.product_price) ?? '',
-    productId: asText(entry.product_id),
-  };
+  rows: PromoEntry[][];
 }
 
 /**
@@ -43,18 +27,18 @@ function tile(entry: Record<string, unknown>): AdvertTile {
  * stands in the list; further entries of order 1 are not shown; the others follow in list order.
  */
 export function advertLayout(list: unknown): AdvertLayout {
-  let large: AdvertTile | undefined;
-  const small: AdvertTile[] = [];
+  let large: PromoEntry | undefined;
+  const small: PromoEntry[] = [];
   for (const entry of asRecords(list) ?? []) {
+    const tile = readPromoEntry(entry);
+    if (!tile) continue;
     if (asNumber(entry.order_number) === 1) {
-      if (!large) large = tile(entry);
+      if (!large) large = tile;
     } else {
-      small.push(tile(entry));
+      small.push(tile);
     }
   }
-  const rows: AdvertTile[][] = [];
-  for (let i = 0; i < small.length; i += 2) rows.push(small.slice(i, i + 2));
-  return { large, rows };
+  return { large, rows: pairs(small) };
 }
 
 /** The list stored for a position by the home page; undefined when there is none. */

@@ -1,13 +1,5 @@
-import { asNumber, asRecords, asText, picUrl } from '../../shell';
-
-/** A promoted picture: where it shows, what it shows and which product a tap opens. */
-export interface PromoPicture {
-  src: string;
-  /** The product's name, the picture's alt text. */
-  name: string;
-  productId: string | undefined;
-  price: string;
-}
+import { asNumber, asRecords, asText } from '../../shell';
+import { pairs, readPromoPicture, type PromoEntry } from '../shared/promo';
 
 /** A star shop or factory row. */
 export interface StarRow {
@@ -20,49 +12,32 @@ export interface StarRow {
 
 export const STAR_ROWS = 5;
 
-function picture(entry: Record<string, unknown>): PromoPicture | undefined {
-  const image = asText(entry.image_url);
-  // An entry without a picture has nothing to show; the next one of its order may.
-  if (!image) return undefined;
-  return {
-    src: picUrl(image),
-    name: asText(entry.product_name) ?? '',
-    productId: asText(entry.product_id),
-    price: asText(entry.product_price) ?? '',
-  };
-}
-
 /**
  * The pictures of orders 1 to `count` of one position: the first entry of each order wins, and
  * entries of another position (by `extend_type`) are passed over. Unfilled orders stay undefined.
  */
-export function orderedPictures(list: unknown, position: number, count = 3): (PromoPicture | undefined)[] {
-  const out: (PromoPicture | undefined)[] = Array.from({ length: count }, () => undefined);
+export function orderedPictures(list: unknown, position: number, count = 3): (PromoEntry | undefined)[] {
+  const out: (PromoEntry | undefined)[] = Array.from({ length: count }, () => undefined);
   for (const entry of asRecords(list) ?? []) {
     if (asNumber(entry.extend_type) !== position) continue;
     const order = asNumber(entry.order_number);
     if (order === undefined || !Number.isInteger(order) || order < 1 || order > count) continue;
     if (out[order - 1]) continue;
-    out[order - 1] = picture(entry);
+    // An entry without a picture has nothing to show; the next one of its order may.
+    out[order - 1] = readPromoPicture(entry);
   }
   return out;
 }
 
 /** The tiles of one position in list order, two to a row, the first of a pair at the left. */
-export function pairedTiles(list: unknown, position: number): PromoPicture[][] {
-  const tiles: PromoPicture[] = [];
+export function pairedTiles(list: unknown, position: number): PromoEntry[][] {
+  const tiles: PromoEntry[] = [];
   for (const entry of asRecords(list) ?? []) {
     if (asNumber(entry.extend_type) !== position) continue;
-    const p = picture(entry);
+    const p = readPromoPicture(entry);
     if (p) tiles.push(p);
   }
   return pairs(tiles);
-}
-
-export function pairs<T>(items: readonly T[]): T[][] {
-  const rows: T[][] = [];
-  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
-  return rows;
 }
 
 /** The first rows of a star list; undefined when the answer holds no list, so the column stays. */
@@ -85,5 +60,6 @@ export function scannedUserId(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
   const parts = text.split(':::');
   if (parts.length !== 2) return undefined;
-  return parts[1].trim() === '' ? undefined : parts[1];
+  const id = parts[1] ?? '';
+  return id.trim() === '' ? undefined : id;
 }

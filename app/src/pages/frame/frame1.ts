@@ -1,16 +1,13 @@
-import { asRecord, asRecords, asText, picUrl } from '../../shell';
+import { asRecord, asRecords, asText } from '../../shell';
+import { readPromoPicture, type PromoEntry } from '../shared/promo';
+
+/** A promoted picture of the tab. */
+export type HotPicture = PromoEntry;
 
 /** A row of the 品类 column or a 品名 button. */
 export interface CategoryRow {
   seqNo: string | undefined;
   name: string;
-}
-
-/** A promoted picture of the tab. */
-export interface HotPicture {
-  src: string;
-  name: string;
-  productId: string | undefined;
 }
 
 /** The entries of one facet of a stored taxonomy; none when it or the facet is missing. */
@@ -38,16 +35,10 @@ export function namesOf(sorts: unknown, seqNo: string | undefined): CategoryRow[
  * picture 2. A picture without its entry (or a malformed one) keeps what it showed, which is
  * what `undefined` asks for; a missing list leaves both.
  */
-export function hotPictures(extendsData: unknown): [HotPicture | undefined, HotPicture | undefined] | undefined {
-  const list = asRecord(extendsData)?.['7'];
+export function hotPictures(extendsData: unknown): [PromoEntry | undefined, PromoEntry | undefined] | undefined {
+  const list: unknown = asRecord(extendsData)?.['7'];
   if (!Array.isArray(list)) return undefined;
-  const pick = (v: unknown): HotPicture | undefined => {
-    const e = asRecord(v);
-    const image = e && asText(e.image_url);
-    if (!e || !image) return undefined;
-    return { src: picUrl(image), name: asText(e.product_name) ?? '', productId: asText(e.product_id) };
-  };
-  return [pick(list[0]), pick(list[1])];
+  return [readPromoPicture(list[0]), readPromoPicture(list[1])];
 }
 
 /** Side of each square picture: two beside each other in the area right of the 90-px column. */
