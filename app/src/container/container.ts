@@ -32,6 +32,11 @@ const exposed = new Map<string, Map<string, Routine>>();
 /** Back-key handlers by window name. */
 const keyBackHandlers = shallowReactive(new Map<string, () => void>());
 
+/** Closes a window or frame whose page took no back key of its own; see setDefaultBack. */
+export type DefaultBack = (winName: string, frameName?: string) => void;
+const plainClose: DefaultBack = (winName, frameName) => (frameName ? closeFrame(winName, frameName) : closeWin(winName));
+let defaultBack: DefaultBack = plainClose;
+
 /** Open page instances by id, so that closing a screen silences its pages at once. */
 const livePages = new Map<number, { winName: string; frameName?: string }>();
 
@@ -92,6 +97,7 @@ export function start(): void {
   livePages.clear();
   exposed.clear();
   keyBackHandlers.clear();
+  defaultBack = plainClose;
   state.windows.splice(0);
   state.closed = false;
   state.run++;
@@ -144,8 +150,9 @@ export function openWin(o: OpenWinOptions): void {
 export function closeWin(name: string): void {
   const w = findWin(name);
   if (!w) return;
-  // The start window is the bottom of everything; leaving it means leaving the app.
-  if (state.windows.indexOf(w) === 0) return closeWidget();
+  // The start window is the bottom of everything, wherever bringing it forward has put it in the
+  // opening order; closing it means leaving the app, and no other window does.
+  if (name === getConfig().startWindow) return closeWidget();
   state.windows.splice(state.windows.indexOf(w), 1);
   keyBackHandlers.delete(name);
   silence(name);
@@ -224,6 +231,7 @@ export function closeWidget(): void {
   livePages.clear();
   exposed.clear();
   keyBackHandlers.clear();
+  defaultBack = plainClose;
   state.windows.splice(0);
   state.closed = true;
 }
@@ -262,14 +270,27 @@ export function clearKeyBackHandler(winName: string, fn: () => void): void {
   if (keyBackHandlers.get(winName) === fn) keyBackHandlers.delete(winName);
 }
 
-/** The hardware back key: the top window's handler, or closing that window when it has none. */
+/**
+ * Sets what closes a window whose page took no back key, and a page that could not be found: by
+ * default it just closes; the app may also keep its own records of open screens right.
+ */
+export function setDefaultBack(fn: DefaultBack): void {
+  defaultBack = fn;
+}
+
+/** Closes a window, or a frame of it, the way the back key closes a window without a handler. */
+export function closeByDefaultBack(winName: string, frameName?: string): void {
+  defaultBack(winName, frameName);
+}
+
+/** The hardware back key: the top window's handler, or the default close when it has none. */
 export function pressBack(): void {
   if (state.closed) return;
   const top = topWindow();
   if (!top) return;
   const handler = keyBackHandlers.get(top.name);
   if (handler) handler();
-  else closeWin(top.name);
+  else defaultBack(top.name);
 }
 
 export function pageParamOf(winName: string, frameName?: string): PageParam | undefined {

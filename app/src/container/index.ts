@@ -1,14 +1,45 @@
 import { createApp } from 'vue';
 import ContainerView from './ContainerView.vue';
-import { configure, pressBack, start } from './container';
+import {
+  bringFrameToFront,
+  closeFrame,
+  closeToWin,
+  closeWin,
+  configure,
+  execScript,
+  findFrame,
+  findWin,
+  openFrame,
+  openWin,
+  pageParamOf,
+  pressBack,
+  setFrameHidden,
+  start,
+  topWindow,
+} from './container';
 import type { ContainerConfig, PageResolver } from './types';
 
+// What pages may use. The container's inside (starting and leaving the app, page registration,
+// event delivery, the store) is for the shell and the tests, through ./internal.
 export * from './types';
-export * as store from './store';
-export { eventsDelivered } from './events';
-export { usePage, type PageHandle, type RefreshHeaderInfo } from './page';
+export { usePage, type PageHandle, type PageSize, type RefreshHeaderInfo } from './page';
 export * as ui from './ui';
-export * as container from './container';
+
+/** The container's windows and frames, as pages open, find, hide and close them. */
+export const container = Object.freeze({
+  openWin,
+  openFrame,
+  closeWin,
+  closeToWin,
+  closeFrame,
+  findWin,
+  findFrame,
+  topWindow,
+  setFrameHidden,
+  bringFrameToFront,
+  execScript,
+  pageParamOf,
+});
 
 /** Routes the browser's back button (through the history) and Escape to the hardware back key. */
 function installBackKey(): void {

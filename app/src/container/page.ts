@@ -11,13 +11,21 @@ export interface RefreshHeaderInfo {
   textColor?: string;
 }
 
-/** What the page's host shows around it: pull-to-refresh and the scrolled-to-bottom signal. */
+/** What the page's host shows around it and needs to run it; the page itself never sees it. */
 export interface HostState {
   refresh: RefreshHeaderInfo | null;
   refreshing: boolean;
+  /** When the page last refreshed (ms since the epoch): first when it turned pull-to-refresh on, then at each pull. */
+  refreshedAt: number;
   root: HTMLElement | null;
   /** The page's pull-to-refresh routine. */
   pull: (() => void) | null;
+}
+
+/** The size of the area a page is shown in, in CSS pixels. */
+export interface PageSize {
+  width: number;
+  height: number;
 }
 
 /** The handle of one open page: its names and parameters, and the hooks that end with it. */
@@ -27,7 +35,6 @@ export interface PageHandle {
   readonly frameName: string | undefined;
   /** The parameters the page was opened (or last brought to the front) with. */
   readonly pageParam: PageParam;
-  readonly host: HostState;
   /** Listens for a broadcast event as long as the page is open. */
   on(name: string, fn: Listener): void;
   /** Offers a routine to other pages (see execScript). */
@@ -42,6 +49,10 @@ export interface PageHandle {
   onScrollToBottom(fn: () => void, threshold?: number): void;
   /** Puts the focus on the page's field with this name or id. */
   focus(field: string): void;
+  /** The size of the window or frame the page is shown in (the browser's viewport before it is shown). */
+  size(): PageSize;
+  /** Scrolls the page back to its top. */
+  scrollToTop(): void;
 }
 
 export interface ScrollBottomHook {
@@ -58,11 +69,11 @@ export function createPageHandle(
   frameName: string | undefined,
   pageParam: PageParam,
   bottomHooks: ScrollBottomHook[],
-): { handle: PageHandle; dispose: () => void } {
+): { handle: PageHandle; host: HostState; dispose: () => void } {
   const id = nextPage++;
   const key = pageKey(winName, frameName);
   registerPage(id, winName, frameName);
-  const host = reactive<HostState>({ refresh: null, refreshing: false, root: null, pull: null });
+  const host = reactive<HostState>({ refresh: null, refreshing: false, refreshedAt: 0, root: null, pull: null });
   const backKey = (): void => backFn?.();
   let backFn: (() => void) | null = null;
   const handle: PageHandle = {
@@ -70,7 +81,6 @@ export function createPageHandle(
     winName,
     frameName,
     pageParam,
-    host,
     on: (name, fn) => {
       if (isLive(id)) addEventListener(id, name, fn);
     },
@@ -81,6 +91,7 @@ export function createPageHandle(
     },
     setRefreshHeaderInfo: (info, fn) => {
       host.refresh = { ...info };
+      host.refreshedAt = Date.now();
       host.pull = fn;
     },
     refreshHeaderLoadDone: () => {
@@ -93,9 +104,17 @@ export function createPageHandle(
       const el = host.root?.querySelector<HTMLElement>(`[name="${CSS.escape(field)}"], #${CSS.escape(field)}`);
       el?.focus();
     },
+    size: () => ({
+      width: host.root?.clientWidth || window.innerWidth,
+      height: host.root?.clientHeight || window.innerHeight,
+    }),
+    scrollToTop: () => {
+      if (host.root) host.root.scrollTop = 0;
+    },
   };
   return {
     handle,
+    host,
     dispose: () => {
       unregisterPage(id);
       dropExposed(key);

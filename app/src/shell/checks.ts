@@ -76,3 +76,11 @@ export function useCountdown(): { timecode: (button: CodeButton) => void } {
   }
   return { timecode };
 }
+
+/** The most characters a search field takes; a longer paste is cut to this length. */
+export const SEARCH_TERM_MAX = 100;
+
+/** A typed search term as it is searched and kept: without surrounding blanks, cut to the field's length. */
+export function searchTerm(typed: string): string {
+  return Array.from(typed.trim()).slice(0, SEARCH_TERM_MAX).join('').trim();
+}

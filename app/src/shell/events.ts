@@ -1,4 +1,5 @@
-import { container, type PageHandle } from '../container';
+import type { PageHandle } from '../container';
+import { sendEvent as deliver } from '../container/internal';
 
 type None = Record<string, never>;
 
@@ -125,7 +126,7 @@ export const EVENTS = {
 
 /** Sends a broadcast event; listeners run after the current step. */
 export function sendEvent<K extends EventName>(name: K, ...payload: PayloadArgs<K>): void {
-  container.sendEvent(name, payload[0] as Record<string, unknown> | undefined);
+  deliver(name, payload[0] as Record<string, unknown> | undefined);
 }
 
 /** Listens for a broadcast event while the page is open. */

@@ -1,4 +1,4 @@
-import { store } from '../container';
+import { store } from '../container/internal';
 
 /** One record of the page stack: a window, or overlay frames opened together inside it. */
 export interface PageRecord {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { startApp, tap, byName, type TestApp } from '../test/harness';
 import { container, usePage, type PageHandle } from '../container';
+import { state } from '../container/internal';
 import { addEventListener, dropListeners } from '../container/events';
 import {
   goback,
@@ -59,14 +60,14 @@ describe('back key on the home window', () => {
     expect(app.toastText()).toBe('再按一次退出程序');
     vi.setSystemTime(Date.now() + 2500);
     await app.pressBack();
-    expect(container.state.closed).toBe(false);
+    expect(state.closed).toBe(false);
     vi.setSystemTime(Date.now() + 1500);
     await app.pressBack();
-    expect(container.state.closed).toBe(true);
+    expect(state.closed).toBe(true);
     expect(stack()).toBeNull();
     expect(document.body.textContent).toContain('应用已退出');
     await tap(byName(document.body, '重新打开'));
-    expect(container.state.closed).toBe(false);
+    expect(state.closed).toBe(false);
     expect(stack()).toEqual([ROOT]);
   });
 
@@ -74,7 +75,7 @@ describe('back key on the home window', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     app = await startApp();
     await app.pressBack();
-    expect(container.state.closed).toBe(true);
+    expect(state.closed).toBe(true);
   });
 
   it('treats a malformed page stack as the root record alone', async () => {
@@ -93,7 +94,7 @@ describe('back key on the home window', () => {
     expect(app.el('root', 'scanner')).toBeNull();
     expect(app.el('root', 'scanner_footer')).toBeNull();
     expect(stack()).toEqual([ROOT]);
-    expect(container.state.closed).toBe(false);
+    expect(state.closed).toBe(false);
   });
 });
 
@@ -103,7 +104,7 @@ describe('page stack', () => {
     const shop = await openAsker('shop_detail');
     shop.calls.openCall();
     await app.settle();
-    expect(app.el('shop_detail', 'shop_call_confirm')?.textContent).toContain('呼叫 13800000001');
+    expect(app.el('shop_detail', 'shop_call_confirm')?.querySelector('#call-text')?.textContent).toBe('呼叫13800000001');
     expect(stack()).toEqual([ROOT, { win: 'shop_detail', frames: [] }, { win: 'shop_detail', frames: ['shop_call_confirm'] }]);
     await app.pressBack();
     expect(app.el('shop_detail', 'shop_call_confirm')).toBeNull();

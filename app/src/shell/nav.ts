@@ -1,4 +1,5 @@
-import { container, ui, type PageHandle } from '../container';
+import { container, ui, type OpenWinOptions, type PageHandle } from '../container';
+import { closeWidget, setDefaultBack } from '../container/internal';
 import { getStorage, rmStorage, setStorage, type PageRecord } from './keys';
 import { sendEvent, type EventName } from './events';
 import { isRecord } from './answer';
@@ -46,8 +47,17 @@ export function setOpenPages(record: PageRecord): void {
 
 const isRoot = (r: PageRecord | undefined): boolean => !r || (r.win === 'root' && r.frames.length === 0);
 
+/**
+ * Opens a window whose back key the page stack handles, and appends its record. Unless the
+ * options say otherwise the window reloads when open already and neither bounces nor slides back.
+ */
+export function openRecordedWindow(o: OpenWinOptions): void {
+  container.openWin({ reload: true, bounces: false, slidBackEnabled: false, ...o });
+  setOpenPages({ win: o.name, frames: [] });
+}
+
 export function openWindow(name: string, url: string, value?: unknown): void {
-  container.openWin({
+  const o: OpenWinOptions = {
     name,
     url,
     pageParam: { name: value },
@@ -56,8 +66,9 @@ export function openWindow(name: string, url: string, value?: unknown): void {
     bounces: false,
     bgColor: TRANSPARENT,
     vScrollBarEnabled: true,
-  });
-  if (RECORDED_WINDOWS.includes(name)) setOpenPages({ win: name, frames: [] });
+  };
+  if (RECORDED_WINDOWS.includes(name)) openRecordedWindow(o);
+  else container.openWin(o);
 }
 
 /** Opens an overlay frame over the whole window of the calling page; its callers record it. */
@@ -77,29 +88,21 @@ export function openFrame(page: PageHandle, name: string, url: string, value: un
 /** Opens a product's detail; the stack keeps a single product-detail record. */
 export function openProduct(productId: string | number): void {
   writeOpenPages(readOpenPages().filter((r) => r.win !== 'product_detail'));
-  container.openWin({
+  openRecordedWindow({
     name: 'product_detail',
     url: 'product/product_detail_bottom',
     pageParam: { product_id: productId },
     bgColor: '#F0F0F0',
-    reload: true,
-    bounces: false,
-    slidBackEnabled: false,
   });
-  setOpenPages({ win: 'product_detail', frames: [] });
 }
 
 /** Opens a shop's detail, showing that shop even when the window is open already, and records it. */
 export function openShopDetail(seqNo: string | number): void {
-  container.openWin({
+  openRecordedWindow({
     name: 'shop_detail',
     url: 'shop/shop_detail_bottom',
     pageParam: { name: 'shop_detail', seq_no: seqNo },
-    reload: true,
-    bounces: false,
-    slidBackEnabled: false,
   });
-  setOpenPages({ win: 'shop_detail', frames: [] });
 }
 
 function sendIf(event: EventName | undefined): void {
@@ -146,17 +149,36 @@ export function gobackFrameUsedByBack(page: PageHandle, frameName?: string, even
 
 const timeMarks = new Map<string, number>();
 
-/** Hands the window's hardware back key to the page stack. */
+/**
+ * Hands the window's hardware back key to the page stack. Once any window does, the page stack
+ * also closes the screens whose page took no back key (a page not built yet among them), so that
+ * a recorded one loses its record when it closes.
+ */
 export function listenerKeyBack(page: PageHandle): void {
   timeMarks.set(page.winName, Date.now());
   page.onKeyBack(() => updatePages(page));
+  setDefaultBack(closeWithRecord);
+}
+
+/** Closes a window or frame, and removes the last record of the page stack when it names that screen. */
+function closeWithRecord(winName: string, frameName?: string): void {
+  const records = readOpenPages();
+  const last = records[records.length - 1];
+  const named = last && !isRoot(last) && last.win === winName && (frameName ? last.frames.includes(frameName) : last.frames.length === 0);
+  if (named) {
+    records.pop();
+    writeOpenPages(records);
+  }
+  if (!frameName) return container.closeWin(winName);
+  // A frame record closes the frames opened together with it.
+  for (const f of named ? last.frames : [frameName]) container.closeFrame(winName, f);
 }
 
 /** The back key: closes what the last record of the page stack names. */
 export function updatePages(page: PageHandle): void {
   const records = readOpenPages();
   const last = records[records.length - 1];
-  if (records.length === 0 || isRoot(last)) return _twoClickCloseApp(page);
+  if (!last || isRoot(last)) return _twoClickCloseApp(page);
   records.pop();
   writeOpenPages(records);
   if (last.frames.length > 0) {
@@ -179,7 +201,7 @@ export function _twoClickCloseApp(page: PageHandle): void {
     return;
   }
   rmStorage('openPages');
-  container.closeWidget();
+  closeWidget();
 }
 
 /** A short message; "middle" places it in the middle of the screen, anything else at the default place. */

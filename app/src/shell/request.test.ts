@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { container } from '../container';
+import { state } from '../container/internal';
 import { API, apiPath, ajax, callAjax, jsonRequest, type Answer } from '.';
 
 let app: TestApp;
@@ -49,7 +49,7 @@ describe('callAjax', () => {
     expect(stored('id')).toBeNull();
     expect(stored('history')).toBeNull();
     expect(stored('sorts')).toEqual(sorts);
-    expect(container.state.windows.filter((w) => w.name === 'login')).toHaveLength(1);
+    expect(state.windows.filter((w) => w.name === 'login')).toHaveLength(1);
     expect(stored('openPages')).toEqual([{ win: 'root', frames: [] }, { win: 'login', frames: [] }]);
   });
 

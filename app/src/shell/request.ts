@@ -26,6 +26,21 @@ interface SendOptions {
 // Requests whose refusal with 401 is part of their own flow, not a sign that the session is gone.
 const SESSION_EXEMPT = /^(login|accounts|password\/find|mobiles\/|tokens\/)/;
 
+const REFUSED = '请求被拒绝';
+// The part of a validator's message that names the request member it failed on, after a colon.
+const REQUEST_PART = /\s*[：:]\s*(?:query|querystring|body|params|headers)\b[^\u3400-\u9fff]*$/;
+const CHINESE = /[\u3400-\u9fff]/;
+
+/**
+ * The text a refusal shows: the server's own words for the user, without a technical detail on
+ * what part of the request failed; a text not written for the user gives way to a plain one.
+ */
+export function refusalText(errText: unknown): string {
+  if (typeof errText !== 'string') return REFUSED;
+  const text = errText.replace(REQUEST_PART, '').trim();
+  return CHINESE.test(text) ? text : REFUSED;
+}
+
 export function jts(value: unknown): string {
   return JSON.stringify(value);
 }
@@ -57,7 +72,7 @@ export async function send(o: SendOptions): Promise<Outcome> {
   }
   if (!isRecord(answer)) return { kind: 'failed' };
   if (res.status >= 400 && res.status < 500) {
-    const errText = typeof answer.errText === 'string' && answer.errText ? answer.errText : '请求被拒绝';
+    const errText = refusalText(answer.errText);
     const errCode = typeof answer.errCode === 'number' ? answer.errCode : res.status;
     ui.toast({ msg: errText, location: 'middle' });
     if (res.status === 401 && !SESSION_EXEMPT.test(o.path)) sessionGone();

@@ -1,7 +1,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { containerConfig, settings } from '../config';
-import { container, eventsDelivered } from '../container';
+import { configure, eventsDelivered, pagesLoaded, pressBack, start } from '../container/internal';
 import ContainerView from '../container/ContainerView.vue';
 import { installServices } from '../platform';
 import { fakeServices, type FakeServices } from '../platform/fake';
@@ -110,7 +110,7 @@ export interface TestApp {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) {
     await flushPromises();
-    await container.pagesLoaded();
+    await pagesLoaded();
     await eventsDelivered();
   }
 }
@@ -143,9 +143,9 @@ export async function startApp(o: StartOptions = {}): Promise<TestApp> {
   const services = fakeServices();
   installServices(services);
   const resolver: PageResolver = (url) => (pages?.[url] ? Promise.resolve(pages[url]) : resolvePage(url));
-  container.configure(containerConfig, resolver);
+  configure(containerConfig, resolver);
   const wrapper = mount(ContainerView, { attachTo: '#app' });
-  container.start();
+  start();
   await settle();
   const el = (win: string, frame?: string): HTMLElement | null => {
     const w = document.querySelector<HTMLElement>(`[data-win="${win}"]`);
@@ -167,7 +167,7 @@ export async function startApp(o: StartOptions = {}): Promise<TestApp> {
     },
     openPages: () => JSON.parse(localStorage.getItem('lxr.openPages') ?? 'null') as unknown,
     pressBack: async () => {
-      container.pressBack();
+      pressBack();
       await settle();
     },
     unmount: () => wrapper.unmount(),

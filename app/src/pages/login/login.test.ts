@@ -85,7 +85,7 @@ describe('login window', () => {
   it('sends login_closed before it sets the login state, then logined', async () => {
     app = await startApp({ server: (s) => s.on('POST', 'login', { data: { _id: '5' } }) });
     const seen: Array<[string, unknown]> = [];
-    const { store } = await import('../../container');
+    const { store } = await import('../../container/internal');
     const probe = { id: 999 };
     // A listener of an open page sees the state as it is when the events are delivered.
     const events = await import('../../container/events');

@@ -72,6 +72,41 @@ async function pull(): Promise<void> {
   await app.settle();
 }
 
+const touchAt = (y: number): Touch => ({ identifier: 1, clientX: 180, clientY: y }) as unknown as Touch;
+
+/** Swipes a finger up over the list; `scrolled` stands for the list moving under it meanwhile. */
+async function swipeUp(dy = 120, scrolled = 0): Promise<void> {
+  const list = body()?.querySelector('.list');
+  const page = body()?.querySelector<HTMLElement>('.lxr-page');
+  if (!list || !page) throw new Error('no list');
+  list.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touchAt(500)] }));
+  page.scrollTop += scrolled;
+  list.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touchAt(500 - dy)] }));
+  await app.settle();
+}
+
+async function wheel(deltaY: number): Promise<void> {
+  body()?.querySelector('.list')?.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY }));
+  await app.settle();
+}
+
+/** Pulls the list's header down by `distance` px, then back up before letting go; what the header showed. */
+async function peekHeader(distance: number): Promise<string> {
+  const track = body()?.querySelector('.van-pull-refresh__track');
+  if (!track) throw new Error('no pull-down header');
+  // Without the page's styles the header measures the window, whose scrollTop happy-dom leaves unset.
+  Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true });
+  track.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touchAt(200)] }));
+  track.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: [touchAt(200 + distance)] }));
+  await app.settle();
+  const head = Array.from(track.querySelectorAll('.van-pull-refresh__head span')).map((e) => e.textContent ?? '');
+  // Nearly back where it started, so that letting go only closes the header.
+  track.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: [touchAt(205)] }));
+  track.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touchAt(205)] }));
+  await app.settle();
+  return head.join(' / ');
+}
+
 /** The shop list's window page answers the shop search and the city list through these events. */
 async function searchName(name: string): Promise<void> {
   sendEvent('shop_search', { shop_search_val: name });
@@ -475,7 +510,22 @@ describe('paging and refresh', () => {
     expect(lastQuery().get('recordStart')).toBe('2');
   });
 
-  it('refreshes from page 0 with the list query, after emptying the list, with its texts', async () => {
+  it('shows in its pull-down header what releasing does and when the list last refreshed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 7));
+    await openShops(pages([shop(1)], [shop(2)]));
+    expect(await peekHeader(30)).toBe('下拉刷新... / 最后更新：今天 09:07');
+    expect(await peekHeader(160)).toBe('松开刷新... / 最后更新：今天 09:07');
+    // Letting go early refreshed nothing.
+    expect(shopRequests()).toHaveLength(1);
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 42));
+    await pull();
+    expect(await peekHeader(30)).toBe('下拉刷新... / 最后更新：今天 10:42');
+    vi.setSystemTime(new Date(2026, 2, 6, 8, 0));
+    expect(await peekHeader(30)).toBe('下拉刷新... / 最后更新：03-05 10:42');
+  });
+
+  it('refreshes from page 0 with the list query, after emptying the list', async () => {
     let hold: ((v: unknown) => void) | undefined;
     await openShops((q: URLSearchParams) =>
       q.get('recordStart') === '0' && q.has('shop_name')
@@ -483,8 +533,6 @@ describe('paging and refresh', () => {
         : pages([shop(1)], [shop(2)], [shop(3)])(q),
     );
     const refresher = app.wrapper.findAllComponents(PullRefresh).find((c) => body()?.contains(c.element));
-    expect(refresher?.props('pullingText')).toBe('下拉刷新...');
-    expect(refresher?.props('loosingText')).toBe('松开刷新...');
     await chooseCity('宁波');
     await scrollToBottom();
     expect(names()).toEqual(['柯桥布行1号', '柯桥布行2号']);
@@ -514,6 +562,36 @@ describe('paging and refresh', () => {
     await pull();
     expect(names()).toEqual([]);
     expect(progressShown()).toBe(false);
+  });
+
+  it.each([
+    ['the "暂无资料" row', { data: [], totalPage: 0 }],
+    ['one short page', { data: [shop(1)], totalPage: 1 }],
+  ])('shows the end of a list no taller than its frame when %s is swiped up', async (_, answer) => {
+    await openShops(answer);
+    await swipeUp();
+    expect(app.toastText()).toBe('没有更多数据了');
+    expect(shopRequests()).toHaveLength(1);
+  });
+
+  it('asks a short list for its next page on each swipe up or wheel turn past its end, and on nothing else', async () => {
+    await openShops(pages([shop(1)], [shop(2)], [shop(3)], [shop(4)]));
+    const asked = (): Array<string | null> => shopRequests().slice(1).map((r) => queryOf(r).get('recordStart'));
+    await swipeUp(10);
+    await swipeUp(-120);
+    await wheel(-100);
+    // A swipe that moved the list got there by scrolling, which signals on its own.
+    await swipeUp(120, 40);
+    expect(asked()).toEqual([]);
+    await swipeUp();
+    expect(asked()).toEqual(['1']);
+    await swipeUp();
+    expect(asked()).toEqual(['1', '2']);
+    await wheel(100);
+    expect(asked()).toEqual(['1', '2', '3']);
+    expect(names()).toHaveLength(4);
+    await swipeUp();
+    expect(app.toastText()).toBe('没有更多数据了');
   });
 
   it('drops a page that was on its way when a new query replaced the list', async () => {

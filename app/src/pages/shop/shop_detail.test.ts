@@ -281,7 +281,7 @@ describe('shop detail: call', () => {
     await tap(byName(el, '联系'));
     expect(app.frameShown('shop_detail', 'shop_call_confirm')).toBe(true);
     expect(container.findFrame('shop_detail', 'shop_call_confirm')?.pageParam).toEqual({ name: 'shop_detail', contact_mobile: '13857112345' });
-    expect(app.el('shop_detail', 'shop_call_confirm')?.textContent).toContain('呼叫 13857112345');
+    expect(app.el('shop_detail', 'shop_call_confirm')?.querySelector('#call-text')?.textContent).toBe('呼叫13857112345');
     expect(app.openPages()).toEqual([ROOT, SHOP, { win: 'shop_detail', frames: ['shop_call_confirm'] }]);
     sendEvent('callEvent', { pagename: 'product_detail' });
     await app.settle();
