@@ -1,3 +1,4 @@
+import type { Seeder } from '../src/context';
 import type { Repo } from '../src/db/repo';
 import { chinaDay } from '../src/dates';
 import { DEMO_ACCOUNTS, DEMO_AVATARS, DEMO_VIDEO, seedAccounts } from './accounts';
@@ -101,3 +102,8 @@ export function seedIfEmpty(repo: Repo, now: number, options: SeedOptions = {}):
     };
   });
 }
+
+/** The demo data as the app's seeding function: written on the first start into a new data folder. */
+export const seedDemo: Seeder = (repo, now, paths) => {
+  seedIfEmpty(repo, now, { uploadsDir: paths.uploadsDir });
+};

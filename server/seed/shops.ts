@@ -2,7 +2,7 @@ import type { Repo } from '../src/db/repo';
 import type { ProductFields } from '../src/db/products';
 import type { ShopFields } from '../src/db/shops';
 import type { TaxonomyEntry } from '../src/db/taxonomy';
-import { LANDMARKS, type LonLat, type Place } from '../src/geo/gazetteer';
+import { LANDMARKS, type LonLat } from '../src/geo/gazetteer';
 import { addressHead } from '../src/geo/names';
 import { CATALOGUE, type FabricTemplate } from './catalogue';
 import { DIRECTORY, type DirectoryShop } from './directory';
@@ -57,11 +57,6 @@ export function placedDirectory(): readonly PlacedShop[] {
     return { ...shop, province, shop_address: `${addressHead(province, shop.city, shop.district)}${shop.street}`, lon, lat };
   });
   return placed;
-}
-
-/** The seeded shops' addresses, for the geocoder's gazetteer. */
-export function directoryPlaces(): Place[] {
-  return placedDirectory().map((s) => ({ province: s.province, city: s.city, district: s.district, street: s.street, lon: s.lon, lat: s.lat }));
 }
 
 /** The avatar of a shop: a small swatch of the cloth it is known for. */

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { seedIfEmpty } from '../seed';
 import { DEFAULTS } from './config';
-import { dataPaths, type AppContext, type AppSettings } from './context';
+import { dataPaths, type AppContext, type AppSettings, type Seeder } from './context';
 import { installCors } from './cors';
 import { openDatabase } from './db/database';
 import { Repo } from './db/repo';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { filesPlugin } from './files';
+import { gazetteerWith } from './geo/places';
 import { API_ROUTES } from './routes';
 import { Sessions } from './session';
 
@@ -17,8 +17,8 @@ export interface AppOptions extends Partial<AppSettings> {
   logger?: FastifyServerOptions['logger'];
   /** The clock; tests move it to step over a rate window or a session's lifetime. */
   now?: () => number;
-  /** Seed an empty database with the demo data (default true). */
-  seed?: boolean;
+  /** Fills an empty database on start; without it the database starts empty. */
+  seed?: Seeder;
 }
 
 function settingsOf(options: AppOptions): AppSettings {
@@ -52,7 +52,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   fs.mkdirSync(paths.uploadsDir, { recursive: true });
 
   const repo = new Repo(openDatabase(paths.dbFile));
-  if (options.seed !== false) seedIfEmpty(repo, now(), { uploadsDir: paths.uploadsDir });
+  options.seed?.(repo, now(), paths);
   const sessions = new Sessions(repo.sessions, {
     secure: settings.cookieSecure,
     sameSite: settings.cookieSameSite,
@@ -60,7 +60,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
   });
   sessions.prune();
-  const ctx: AppContext = { settings, paths, repo, sessions, now };
+  const ctx: AppContext = { settings, paths, repo, sessions, now, gazetteer: gazetteerWith(repo.shops.addresses()) };
 
   const app = Fastify({
     logger: options.logger ?? false,

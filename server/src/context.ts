@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ServerSettings } from './config';
 import type { Repo } from './db/repo';
+import type { Gazetteer } from './geo/gazetteer';
 import type { Sessions } from './session';
 
 /** The settings that shape the app itself; where it listens is main's business. */
@@ -18,6 +19,12 @@ export function dataPaths(dataDir: string): DataPaths {
   return { dataDir: root, dbFile: path.join(root, 'app.db'), uploadsDir: path.join(root, 'uploads') };
 }
 
+/**
+ * Fills an empty database (and its stored files) with data of the caller's choice. The app itself
+ * knows no demo data: the entry point and the tests hand it the seed they want.
+ */
+export type Seeder = (repo: Repo, now: number, paths: DataPaths) => void;
+
 /** What every route plugin is given. */
 export interface AppContext {
   settings: Readonly<AppSettings>;
@@ -25,6 +32,8 @@ export interface AppContext {
   repo: Repo;
   sessions: Sessions;
   now: () => number;
+  /** The places the offline geocoder knows, read when the app is built. */
+  gazetteer: Gazetteer;
 }
 
 export interface RouteOptions {

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS } from '../seed';
+import { DEMO_ACCOUNTS, seedDemo } from '../seed';
 import { buildApp } from './app';
 import { readSettings, SettingsError } from './config';
 
@@ -14,7 +14,7 @@ function start(): void {
     throw err;
   }
   const { port, host, ...appSettings } = settings;
-  const app = buildApp({ ...appSettings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = buildApp({ ...appSettings, seed: seedDemo, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
 
   const stop = (): void => {
     void app.close().then(() => process.exit(0));

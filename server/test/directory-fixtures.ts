@@ -3,12 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { createAccount } from '../src/accounts';
-import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Database } from '../src/db/database';
 import type { ProductFields } from '../src/db/products';
 import { Repo } from '../src/db/repo';
 import type { ShopFields } from '../src/db/shops';
-import { dataDirOf, json, tempDir } from './helpers';
+import { buildTestApp, dataDirOf, json, tempDir, type TestAppOptions } from './helpers';
 
 /**
  * One app for a whole suite of read-only tests: the seed is the slow part of building one, and
@@ -16,12 +15,12 @@ import { dataDirOf, json, tempDir } from './helpers';
  */
 const sharedDirs = new WeakMap<FastifyInstance, string>();
 
-export function sharedApp(options: Partial<AppOptions> = {}): () => FastifyInstance {
+export function sharedApp(options: TestAppOptions = {}): () => FastifyInstance {
   let app: FastifyInstance | undefined;
   let dir = '';
   beforeAll(() => {
     dir = tempDir();
-    app = buildApp({ clientDir: path.join(dir, 'no-client'), ...options, dataDir: dir });
+    app = buildTestApp(dir, options);
     sharedDirs.set(app, dir);
   });
   afterAll(async () => {

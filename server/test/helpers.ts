@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, expect } from 'vitest';
+import { seedDemo } from '../seed';
 import { buildApp, type AppOptions } from '../src/app';
+import type { Seeder } from '../src/context';
 
 export const DEMO = Object.freeze({
   certified: '13800000001',
@@ -29,7 +31,20 @@ export function dataDirOf(app: FastifyInstance): string {
   return dir;
 }
 
-export function useApps(): (options?: Partial<AppOptions>) => FastifyInstance {
+/** What a test builds an app with: the demo seed unless it names another one or `seed: false`. */
+export type TestAppOptions = Omit<Partial<AppOptions>, 'seed'> & { seed?: Seeder | false };
+
+/** The app of a test on data folder `dir`, seeded with the demo data unless told otherwise. */
+export function buildTestApp(dir: string, { seed, ...options }: TestAppOptions = {}): FastifyInstance {
+  return buildApp({
+    clientDir: path.join(dir, 'no-client'),
+    ...options,
+    dataDir: dir,
+    seed: seed === false ? undefined : (seed ?? seedDemo),
+  });
+}
+
+export function useApps(): (options?: TestAppOptions) => FastifyInstance {
   const open: { app: FastifyInstance; dir: string }[] = [];
   afterEach(async () => {
     for (const { app, dir } of open.splice(0)) {
@@ -39,7 +54,7 @@ export function useApps(): (options?: Partial<AppOptions>) => FastifyInstance {
   });
   return (options = {}) => {
     const dir = options.dataDir ?? tempDir();
-    const app = buildApp({ clientDir: path.join(dir, 'no-client'), ...options, dataDir: dir });
+    const app = buildTestApp(dir, options);
     open.push({ app, dir });
     dataDirs.set(app, dir);
     return app;

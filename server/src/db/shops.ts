@@ -39,6 +39,16 @@ export interface ShopSummary {
   shop_type: ShopType;
 }
 
+/** A shop's postal address with its position, as the offline geocoder learns it. */
+export interface ShopAddress {
+  province_name: string;
+  city_name: string;
+  district_name: string;
+  shop_address: string;
+  shop_longitude: number;
+  shop_latitude: number;
+}
+
 export const EMPTY_SHOP: Readonly<ShopFields> = Object.freeze({
   shop_name: '',
   province_name: '',
@@ -61,6 +71,7 @@ export class ShopStore {
   private readonly insertStmt: Statement<ShopRow>;
   private readonly byIdStmt: Statement<[number], ShopRow>;
   private readonly summaryStmt: Statement<[number], ShopSummary>;
+  private readonly addressesStmt: Statement<[], ShopAddress>;
 
   constructor(db: Database) {
     this.insertStmt = db.prepare(
@@ -75,6 +86,10 @@ export class ShopStore {
     this.summaryStmt = db.prepare(
       'SELECT seq_no, shop_name, image_url, authenticat_status, shop_type FROM shops WHERE seq_no = ?',
     );
+    this.addressesStmt = db.prepare(
+      `SELECT province_name, city_name, district_name, shop_address, shop_longitude, shop_latitude FROM shops
+       WHERE shop_longitude IS NOT NULL AND shop_latitude IS NOT NULL AND shop_address <> '' ORDER BY seq_no`,
+    );
   }
 
   /** Adds the shop of user `seqNo`; fields not given take their empty values. */
@@ -88,5 +103,10 @@ export class ShopStore {
 
   summary(seqNo: number): ShopSummary | undefined {
     return this.summaryStmt.get(seqNo);
+  }
+
+  /** Every shop address that has a position, oldest shop first. */
+  addresses(): ShopAddress[] {
+    return this.addressesStmt.all();
   }
 }

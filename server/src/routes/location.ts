@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { seedGazetteer } from '../../seed/places';
 import type { RouteOptions } from '../context';
 import { ok } from '../envelope';
 import { Geocoder } from '../geo/geocoder';
@@ -36,11 +35,11 @@ const REVERSE_QUERY = {
 
 /**
  * The offline map's geocoder, which the client uses while no map service key is set: addresses
- * to BD-09 points and back, over the gazetteer of the demo directory. A place it cannot name is
- * answered without data.
+ * to BD-09 points and back, over the regions, the trade's landmarks and the directory's shop
+ * addresses. A place it cannot name is answered without data.
  */
-export const locationRoutes: FastifyPluginAsync<RouteOptions> = async (app) => {
-  const geocoder = new Geocoder(seedGazetteer());
+export const locationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const geocoder = new Geocoder(ctx.gazetteer);
 
   app.get<{ Querystring: GeocodeQuery }>('/geo/geocode', { schema: { querystring: GEOCODE_QUERY } }, async (request) => {
     const hit = geocoder.geocode(request.query.address, request.query.city ?? '');
