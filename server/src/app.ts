@@ -1,15 +1,18 @@
 import fs from 'node:fs';
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULTS } from './config';
 import { dataPaths, type AppContext, type AppSettings, type Seeder } from './context';
-import { installCors } from './cors';
+import { clientPlugin } from './client';
 import { openDatabase } from './db/database';
 import { Repo } from './db/repo';
-import { frameworkErrors, installErrorHandling } from './errors';
+import { loadCsp } from './csp';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { filesPlugin } from './files';
 import { gazetteerWith } from './geo/places';
 import { API_ROUTES } from './routes';
+import { installSecurity } from './security';
 import { Sessions } from './session';
 
 export interface AppOptions extends Partial<AppSettings> {
@@ -49,6 +52,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const settings = settingsOf(options);
   const now = options.now ?? Date.now;
   const paths = dataPaths(settings.dataDir);
+  const csp = loadCsp(settings.clientDir);
   fs.mkdirSync(paths.uploadsDir, { recursive: true });
 
   const repo = new Repo(openDatabase(paths.dbFile));
@@ -67,19 +71,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     frameworkErrors,
+    clientErrorHandler,
+    // A request without Host is refused with the envelope (installSecurity), not by Node without a body.
+    http: { requireHostHeader: false },
+    // Long enough for the largest upload over a slow phone network, short enough to drop a stalled client.
+    requestTimeout: 120_000,
   });
   app.addHook('onClose', async () => repo.close());
 
   app.decorateRequest('sessionUserId', null);
+  installSecurity(app, settings, csp);
   installErrorHandling(app);
-  installCors(app, settings.clientOrigins);
-  app.addHook('onSend', async (_request, reply) => {
-    // Uploaded files are served from this origin: never let a browser guess another type for them.
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  // JSON answers of a kilobyte or more go out compressed; the client's files come precompressed.
+  void app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
 
-  app.register(fastifyFormbody);
-  for (const routes of API_ROUTES) app.register(routes, { prefix: '/api', ctx });
-  app.register(filesPlugin, { ctx });
+  void app.register(fastifyFormbody);
+  for (const routes of API_ROUTES) void app.register(routes, { prefix: '/api', ctx });
+  void app.register(filesPlugin, { ctx });
+  void app.register(clientPlugin, { ctx });
   return app;
 }

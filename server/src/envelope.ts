@@ -36,6 +36,8 @@ export class Refusal extends Error {
   readonly statusCode: number;
   readonly errText: string;
   readonly errCode: number;
+  /** Seconds to wait before trying again, sent as `Retry-After`. */
+  retryAfterSeconds?: number;
 
   constructor(statusCode: number, errText: string, errCode: number = statusCode) {
     super(errText);
@@ -44,6 +46,13 @@ export class Refusal extends Error {
     this.errText = errText;
     this.errCode = errCode;
   }
+}
+
+/** A 429 that says when to try again, in its text and in `Retry-After`. */
+export function tooManyFor(waitMs: number, errText: string): Refusal {
+  const refusal = new Refusal(429, errText);
+  refusal.retryAfterSeconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return refusal;
 }
 
 export const TEXT = Object.freeze({
@@ -66,5 +75,5 @@ export const refuse = Object.freeze({
   notFound: (text: string = TEXT.notFound) => new Refusal(404, text),
   tooLarge: (text: string = TEXT.tooLarge) => new Refusal(413, text),
   unsupportedType: (text: string = TEXT.unsupportedType) => new Refusal(415, text),
-  tooMany: () => new Refusal(429, TEXT.tooMany),
+  tooMany: (waitMs: number) => tooManyFor(waitMs, TEXT.tooMany),
 });

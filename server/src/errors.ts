@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorAnswer, Refusal, TEXT, type ErrorAnswer } from './envelope';
 
@@ -59,10 +61,19 @@ export function installErrorHandling(app: FastifyInstance): void {
     const { status, answer } = describeError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ errCode: answer.errCode, errText: answer.errText, cause: error.message }, 'request refused');
+    if (error instanceof Refusal && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.code(status).type('application/json; charset=utf-8').send(answer);
   });
+  // Every path below /api/ that no route takes, whatever its shape (`/api//shops`, a segment
+  // longer than a route parameter may be): the built client's file server would answer it otherwise.
+  // OPTIONS stays with the CORS preflight.
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/api/*',
+    handler: async (_request, reply) => reply.code(404).type('application/json; charset=utf-8').send(errorAnswer(404, TEXT.notFound)),
+  });
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     return reply.code(404).type('application/json; charset=utf-8').send(errorAnswer(404, notFoundText(path)));
   });
 }
@@ -72,4 +83,38 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   const { status, answer } = describeError(error);
   request.log.info({ cause: error.message }, 'request refused by the router');
   void reply.code(status).type('application/json; charset=utf-8').send(answer);
+}
+
+/** What a request the HTTP parser could not read is answered with, by the parser's error code. */
+export function describeClientError(code: string | undefined): Described {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, answer: errorAnswer(408, '请求超时，请重试') };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, answer: errorAnswer(431, '请求头过大') };
+  return { status: 400, answer: errorAnswer(400, TEXT.badRequest) };
+}
+
+/**
+ * For requests that never became one: a bad header name, NUL or CR in a header, conflicting
+ * lengths, a bad chunk size, headers over the limit, a client too slow to send its request. The
+ * connection is closed after the envelope, since what follows on it cannot be trusted.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const { status, answer } = describeClientError(error.code);
+  const body = JSON.stringify(answer);
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
 }

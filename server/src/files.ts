@@ -22,7 +22,14 @@ export async function storeUpload(uploadsDir: string, content: Buffer, type: Ima
   const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
   await fs.promises.mkdir(path.join(uploadsDir, folder), { recursive: true });
   const stored = `${folder}/${randomBytes(16).toString('hex')}.${type}`;
-  await fs.promises.writeFile(path.join(uploadsDir, stored), content, { flag: 'wx' });
+  const file = path.join(uploadsDir, stored);
+  try {
+    await fs.promises.writeFile(file, content, { flag: 'wx' });
+  } catch (err) {
+    // A write cut short (a full disk) must not leave half a picture under a name nobody was given.
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await fs.promises.rm(file, { force: true });
+    throw err;
+  }
   return stored;
 }
 
@@ -37,9 +44,7 @@ async function isFileInside(root: string, stored: string): Promise<boolean> {
   }
 }
 
-const NOT_BUILT = '蓝溪人: the client is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n';
-
-/** Stored files at /img/ and the built client at /. */
+/** Stored files at /img/. */
 export const filesPlugin: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { uploadsDir } = ctx.paths;
   // Only the reply decorator: /img/ is served by the route below, which checks each path first.
@@ -60,24 +65,4 @@ export const filesPlugin: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       return reply.sendFile(stored, uploadsDir, { maxAge: '365d', immutable: true, dotfiles: 'deny' });
     },
   );
-
-  const clientDir = ctx.settings.clientDir;
-  if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      list: false,
-      dotfiles: 'deny',
-      setHeaders(reply, file) {
-        // The page names its hashed assets; it must be fetched anew to pick up a new build.
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      },
-    });
-  } else {
-    app.get('/', { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send(NOT_BUILT),
-    );
-  }
 };

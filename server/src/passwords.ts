@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from './work-queue';
 
 // Stored form: scrypt$N$r$p$salt$hash, salt and hash in base64, so the cost can rise later
 // without breaking stored hashes.
@@ -6,10 +7,20 @@ const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
+/**
+ * Each hash takes a thread of libuv's pool (4 by default) for tens of milliseconds, and that pool
+ * also reads the files the server sends. Two hashes at a time leave the other threads to the
+ * pictures and the pages; a flood waits in a short line and beyond it is refused (QueueFullError).
+ */
+export const HASHING = new WorkQueue(2, 32);
+
 function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return HASHING.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function encode(salt: Buffer, key: Buffer, cost: typeof COST): string {
@@ -25,10 +36,12 @@ interface Parsed {
 function decode(stored: string): Parsed | undefined {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const [, nText, rText, pText, saltText = '', keyText = ''] = parts;
+  const [N, r, p] = [nText, rText, pText].map(Number);
+  if (N === undefined || r === undefined || p === undefined) return undefined;
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined;
-  const salt = Buffer.from(parts[4], 'base64');
-  const key = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(saltText, 'base64');
+  const key = Buffer.from(keyText, 'base64');
   if (salt.length === 0 || key.length === 0) return undefined;
   return { cost: { N, r, p }, salt, key };
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { SameSite } from './config';
-import { parseCookies, serializeCookie, type CookieOptions } from './cookies';
 import type { SessionStore } from './db/sessions';
 import { refuse } from './envelope';
 
@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user whose session a guard accepted; null on paths without a guard. */
     sessionUserId: number | null;
+    /** Whether the answer depends on the caller's session; such answers are never stored by a cache. */
+    perUser: boolean;
   }
 }
 
@@ -39,8 +41,9 @@ export class Sessions {
     private readonly options: SessionOptions,
   ) {}
 
-  private cookie(maxAge: number): CookieOptions {
-    return { httpOnly: true, sameSite: this.options.sameSite, secure: this.options.secure, path: '/', maxAge };
+  private cookie(maxAge: number): CookieSerializeOptions {
+    const sameSite = this.options.sameSite.toLowerCase() as Lowercase<SameSite>;
+    return { httpOnly: true, sameSite, secure: this.options.secure, path: '/', maxAge };
   }
 
   private get maxAgeMs(): number {
@@ -48,7 +51,8 @@ export class Sessions {
   }
 
   private tokenOf(request: FastifyRequest): string | undefined {
-    const token = parseCookies(request.headers.cookie).get(SESSION_COOKIE);
+    request.perUser = true;
+    const token = request.cookies[SESSION_COOKIE];
     return token && TOKEN_FORM.test(token) ? token : undefined;
   }
 
@@ -58,7 +62,7 @@ export class Sessions {
     if (old) this.store.delete(hashToken(old));
     const token = randomBytes(32).toString('base64url');
     this.store.insert({ token_hash: hashToken(token), user_id: userId, created_at: this.options.now() });
-    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, token, this.cookie(this.maxAgeMs / 1000)));
+    reply.setCookie(SESSION_COOKIE, token, this.cookie(Math.floor(this.maxAgeMs / 1000)));
   }
 
   /** Ends the session the request carries, if any, and removes its cookie. */
@@ -69,7 +73,7 @@ export class Sessions {
   }
 
   clearCookie(reply: FastifyReply): void {
-    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, '', this.cookie(0)));
+    reply.clearCookie(SESSION_COOKIE, this.cookie(0));
   }
 
   /** The user of the request's session, or undefined: for public paths whose answer depends on who asks. */
@@ -91,7 +95,7 @@ export class Sessions {
    * valid session, 403 when the id is not the session's user. Ids are compared as texts, as they
    * arrive in the path.
    */
-  requireUser(param: string = 'id'): onRequestHookHandler {
+  requireUser(param: string = 'id'): onRequestAsyncHookHandler {
     return async (request, reply) => {
       const userId = this.authenticate(request, reply);
       const params = request.params as Record<string, string | undefined>;
@@ -104,7 +108,7 @@ export class Sessions {
    * Guard of the paths whose object carries no user id (a product, an application): 401 without a
    * valid session; the handler then checks that the object belongs to `sessionUser(request)`.
    */
-  requireSession(): onRequestHookHandler {
+  requireSession(): onRequestAsyncHookHandler {
     return async (request, reply) => {
       request.sessionUserId = this.authenticate(request, reply);
     };
@@ -114,7 +118,7 @@ export class Sessions {
     const userId = this.userOf(request);
     if (userId === undefined) {
       // A cookie that no longer names a session is dropped, so that the browser stops sending it.
-      if (request.headers.cookie?.includes(`${SESSION_COOKIE}=`)) this.clearCookie(reply);
+      if (request.cookies[SESSION_COOKIE] !== undefined) this.clearCookie(reply);
       throw refuse.unauthorized();
     }
     return userId;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { dataDirOf, expectRefusal, json, manualClock, tempDir, useApps } from './helpers';
+import { describe, expect, it, vi } from 'vitest';
+import { dataDirOf, expectRefusal, json, tempDir, useApps } from './helpers';
 import { jpegImage, multipart, pngImage, webpImage, type Part } from './fixtures';
 
 const FACETS = ['品类', '品名', '工艺', '成分', '用途'];
@@ -128,21 +128,29 @@ describe('POST /api/upload', () => {
     expectRefusal(await makeApp().inject({ method: 'POST', url: '/api/upload', headers, payload }), status);
   });
 
-  it('limits uploads per client address and minute', async () => {
-    const clock = manualClock();
-    const app = makeApp({ uploadRatePerMinute: 3, now: clock.now });
-    const send = (ip: string) => upload(app, [{ name: 'file', filename: 'a.png', content: pngImage() }], ip);
+  it('limits uploads per client address and minute, saying when to try again', async () => {
+    // The rate limit keeps its windows by the system clock.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 4, 20, 8, 0, 0) });
+    try {
+      const app = makeApp({ uploadRatePerMinute: 3 });
+      const send = (ip: string) => upload(app, [{ name: 'file', filename: 'a.png', content: pngImage() }], ip);
 
-    for (let i = 0; i < 3; i++) expect((await send('10.0.0.1')).statusCode).toBe(200);
-    const over = expectRefusal(await send('10.0.0.1'), 429);
-    expect(over.errCode).toBe(429);
-    // Refused tries count too, and another address has its own allowance.
-    expect((await send('10.0.0.1')).statusCode).toBe(429);
-    expect((await send('10.0.0.2')).statusCode).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await send('10.0.0.1')).statusCode).toBe(200);
+      const refused = await send('10.0.0.1');
+      expect(expectRefusal(refused, 429).errCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+      // Refused tries count too, and another address has its own allowance.
+      expect((await send('10.0.0.1')).statusCode).toBe(429);
+      expect((await send('10.0.0.2')).statusCode).toBe(200);
 
-    clock.advance(60_000);
-    expect((await send('10.0.0.1')).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await send('10.0.0.1')).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
+
 });
 
 describe('GET /img/', () => {

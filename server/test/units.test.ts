@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { newExtendCode } from '../src/accounts';
 import { DEFAULTS, readSettings, SettingsError } from '../src/config';
-import { parseCookies, serializeCookie } from '../src/cookies';
 import { describeError } from '../src/errors';
 import { isStoredPath } from '../src/files';
 import { detectImageType } from '../src/images';
 import { normalizeMobile } from '../src/mobile';
 import { hashPassword, verifyPassword } from '../src/passwords';
-import { RateLimiter } from '../src/rate-limit';
 import { jpegImage, pngImage, webpImage } from './fixtures';
 
 describe('detectImageType', () => {
@@ -63,47 +61,10 @@ describe('passwords', () => {
   it('refuses a hash whose bytes were changed', async () => {
     const stored = await hashPassword('demo1234');
     const parts = stored.split('$');
-    const key = Buffer.from(parts[5], 'base64');
-    key[0] ^= 1;
+    const key = Buffer.from(parts[5] ?? '', 'base64');
+    key.writeUInt8(key.readUInt8(0) ^ 1, 0);
     parts[5] = key.toString('base64');
     expect(await verifyPassword('demo1234', parts.join('$'))).toBe(false);
-  });
-});
-
-describe('cookies', () => {
-  it.each<[string | undefined, Record<string, string>]>([
-    [undefined, {}],
-    ['lxr_session=abc', { lxr_session: 'abc' }],
-    ['a=1; lxr_session=x-y_z; b=2', { a: '1', lxr_session: 'x-y_z', b: '2' }],
-    ['lxr_session=first; lxr_session=second', { lxr_session: 'first' }],
-    ['name="quoted"', { name: 'quoted' }],
-    ['city=%E5%AE%81%E6%B3%A2', { city: '宁波' }],
-    ['bad=%E0%A4%A; ok=1', { bad: '%E0%A4%A', ok: '1' }],
-    ['novalue; =x; y=', { y: '' }],
-  ])('parses %j', (header, cookies) => {
-    expect(Object.fromEntries(parseCookies(header))).toEqual(cookies);
-  });
-
-  it('writes the attributes it is given', () => {
-    expect(serializeCookie('s', 'v', { httpOnly: true, secure: true, sameSite: 'None', path: '/', maxAge: 60 })).toBe(
-      's=v; Path=/; Max-Age=60; HttpOnly; Secure; SameSite=None',
-    );
-    expect(serializeCookie('s', '', { httpOnly: true, secure: false, sameSite: 'Lax', path: '/', maxAge: 0 })).toMatch(
-      /^s=; Path=\/; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Lax$/,
-    );
-    expect(() => serializeCookie('bad name', 'v', { httpOnly: true, secure: false, sameSite: 'Lax', path: '/' })).toThrow();
-  });
-});
-
-describe('RateLimiter', () => {
-  it('allows the limit in each window per key', () => {
-    let t = 0;
-    const limiter = new RateLimiter(2, 1000, () => t);
-    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a'), limiter.hit('b')]).toEqual([true, true, false, true]);
-    t = 999;
-    expect(limiter.hit('a')).toBe(false);
-    t = 1000;
-    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a')]).toEqual([true, true, false]);
   });
 });
 

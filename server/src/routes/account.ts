@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context';
-import { ok, refuse } from '../envelope';
+import { ok, refuse, tooManyFor } from '../envelope';
 import { normalizeMobile } from '../mobile';
 import { burnPasswordCheck, verifyPassword } from '../passwords';
 import { NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
+import { LoginThrottle, tryAgainText } from '../throttle';
+import { QueueFullError } from '../work-queue';
 
 interface LoginBody {
   mobile: string;
@@ -25,17 +27,38 @@ const LOGIN_BODY = {
 /** The login screen reads this refusal from a 200 answer and shows its text. */
 export const LOGIN_REFUSED = Object.freeze({ errCode: 1, errText: '手机号或密码错误' });
 
+/** How long a client waits when every password check is taken. */
+const BUSY_WAIT_MS = 1000;
+
 /** Login, logout and the account summary of the me tab. */
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { repo, sessions } = ctx;
+  const throttle = new LoginThrottle(ctx.now);
 
   app.post<{ Body: LoginBody }>('/login', { schema: { querystring: NO_QUERY, body: LOGIN_BODY } }, async (request, reply) => {
-    const user = repo.users.byMobile(normalizeMobile(request.body.mobile));
-    if (!user) {
-      await burnPasswordCheck(request.body.password);
-      return LOGIN_REFUSED;
+    const mobile = normalizeMobile(request.body.mobile);
+    // Decided before any hashing, so that a refused flood costs next to nothing.
+    const admission = throttle.admit(mobile, request.ip);
+    if (!admission.admitted) {
+      throw tooManyFor(admission.waitMs, `登录失败次数过多，${tryAgainText(admission.waitMs)}`);
     }
-    if (!(await verifyPassword(request.body.password, user.password_hash))) return LOGIN_REFUSED;
+    const { attempt } = admission;
+    const user = repo.users.byMobile(mobile);
+    let valid: boolean;
+    try {
+      if (user) {
+        valid = await verifyPassword(request.body.password, user.password_hash);
+      } else {
+        await burnPasswordCheck(request.body.password);
+        valid = false;
+      }
+    } catch (err) {
+      attempt.withdraw();
+      if (err instanceof QueueFullError) throw tooManyFor(BUSY_WAIT_MS, `登录人数过多，${tryAgainText(BUSY_WAIT_MS)}`);
+      throw err;
+    }
+    if (!user || !valid) return LOGIN_REFUSED;
+    attempt.succeeded();
     sessions.start(request, reply, user.id);
     return ok({ _id: String(user.id), mobile: user.mobile });
   });

@@ -20,8 +20,8 @@ export const homeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.get('/advertAll', { schema: { querystring: NO_QUERY } }, async () => {
     const byPosition: Record<string, SlotEntry[]> = {};
     for (const p of POSITIONS) byPosition[String(p)] = [];
-    for (const entry of repo.promotions.running(chinaDay(ctx.now()), POSITIONS[0], POSITIONS[POSITIONS.length - 1])) {
-      byPosition[String(entry.extend_type)].push(entry);
+    for (const entry of repo.promotions.running(chinaDay(ctx.now()), Math.min(...POSITIONS), Math.max(...POSITIONS))) {
+      byPosition[String(entry.extend_type)]?.push(entry);
     }
     return ok(byPosition);
   });
