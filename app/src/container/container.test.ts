@@ -20,7 +20,7 @@ const Probe = defineComponent({
     loads++;
     pages.set(key, page);
     const typed = ref('');
-    page.on('ping', (p) => log.push(`${key}:${String(p.n ?? '')}`));
+    page.on('ping', (p) => log.push(`${key}:${typeof p.n === 'number' ? p.n : ''}`));
     page.expose('echo', (...args: never[]) => log.push(`${key} echo ${args.join(',')}`));
     return () => h('input', { name: 'field', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) });
   },
@@ -79,6 +79,20 @@ describe('windows and frames', () => {
     container.closeToWin('root');
     await app.settle();
     expect(container.state.windows.map((w) => w.name)).toEqual(['root']);
+  });
+
+  it('leaves the app when the start window closes, and for no other, wherever it stands in the opening order', async () => {
+    await start();
+    container.openWin({ name: 'a', url: 'test/probe' });
+    container.openWin({ name: 'root', url: 'home/index' });
+    await app.settle();
+    expect(container.state.windows.map((w) => w.name)).toEqual(['a', 'root']);
+    container.closeWin('a');
+    await app.settle();
+    expect(container.state.closed).toBe(false);
+    expect(container.state.windows.map((w) => w.name)).toEqual(['root']);
+    container.closeWin('root');
+    expect(container.state.closed).toBe(true);
   });
 });
 
@@ -151,6 +165,25 @@ describe('back key', () => {
     container.pressBack();
     expect(handled).toEqual(['back']);
     expect(app.el('handled')).not.toBeNull();
+  });
+
+  it('closes a window without a handler, and a page it cannot find, the way the app asks', async () => {
+    await start();
+    const closed: string[] = [];
+    container.setDefaultBack((win, frame) => {
+      closed.push(frame ? `${win}/${frame}` : win);
+      if (frame) container.closeFrame(win, frame);
+      else container.closeWin(win);
+    });
+    container.openWin({ name: 'gone', url: 'test/not_there' });
+    container.openFrame({ name: 'f', url: 'test/not_there', winName: 'gone' });
+    await app.settle();
+    expect(app.el('gone', 'f')?.textContent).toContain('此页面暂未开放');
+    (Array.from(app.el('gone', 'f')?.querySelectorAll('button') ?? []).find((b) => b.textContent === '返回'))?.click();
+    container.pressBack();
+    await app.settle();
+    expect(closed).toEqual(['gone/f', 'gone']);
+    expect(app.el('gone')).toBeNull();
   });
 
   it('focuses a field of the page by name', async () => {

@@ -242,7 +242,7 @@ export function sendEvent(name: string, extra?: Record<string, unknown>): void {
 
 export function expose(key: string, name: string, fn: Routine): void {
   let m = exposed.get(key);
-  if (!m) exposed.set(key, (m = new Map()));
+  if (!m) exposed.set(key, (m = new Map<string, Routine>()));
   m.set(name, fn);
 }
 

@@ -6,7 +6,8 @@ const PREFIX = 'lxr.';
 
 function backing(): Storage | null {
   try {
-    return globalThis.localStorage ?? null;
+    // Absent outside a browser; reading it throws where the browser refuses storage.
+    return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
     return null;
   }
@@ -21,7 +22,8 @@ function readRaw(key: string): string | null {
 }
 
 export function setStorage(key: string, value: unknown): void {
-  const text = JSON.stringify(value);
+  // undefined (and a function) have no JSON text: storing them removes the key.
+  const text = JSON.stringify(value) as string | undefined;
   if (text === undefined) return rmStorage(key);
   const s = backing();
   if (s) s.setItem(PREFIX + key, text);

@@ -3,6 +3,7 @@ import { container, type PageHandle } from '../container';
 import { service } from '../platform';
 import { gobackFrameUsedByBack, setOpenPages, toast } from './nav';
 import { onEvent, sendEvent } from './events';
+import { asText } from './answer';
 
 export const CALL_CONFIRM_FRAME = 'shop_call_confirm';
 
@@ -23,7 +24,7 @@ export function openCallConfirm(page: PageHandle, name: string, contactMobile: s
 
 /** The confirmation's "确定": tells the asking page, named in the frame's parameters. */
 export function callConfirm(page: PageHandle): void {
-  sendEvent('callEvent', { pagename: String(page.pageParam.name ?? '') });
+  sendEvent('callEvent', { pagename: asText(page.pageParam.name) ?? '' });
 }
 
 export interface CallConfirm {

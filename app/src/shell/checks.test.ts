@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { checkCode, checkPassword, checkPhoneNumber, codeButton, isPhoneNumber, useCountdown, type CodeButton } from './checks';
+import { SEARCH_TERM_MAX, checkCode, checkPassword, checkPhoneNumber, codeButton, isPhoneNumber, searchTerm, useCountdown, type CodeButton } from './checks';
 import { ui, type PageHandle } from '../container';
 
 vi.mock('../container/ui', async (orig) => ({ ...(await orig<typeof import('../container/ui')>()), toast: vi.fn() }));
@@ -37,6 +37,20 @@ describe('phone rule', () => {
     ['13812345678\n', false],
   ])('%j passes: %s', (number, ok) => {
     expect(isPhoneNumber(number)).toBe(ok);
+  });
+});
+
+describe('search term', () => {
+  const long = '棉'.repeat(SEARCH_TERM_MAX);
+  it.each([
+    ['a term within the length', '  恒丰 纺织 ', '恒丰 纺织'],
+    ['blanks only', '   ', ''],
+    ['a paste longer than the field', `${long}麻麻麻`, long],
+    ['blanks before a long paste, which do not count', `   ${long}麻`, long],
+    ['a cut that ends on a blank', `${'a'.repeat(SEARCH_TERM_MAX - 1)} tail`, 'a'.repeat(SEARCH_TERM_MAX - 1)],
+    ['characters outside the basic plane, counted whole', '𠮷'.repeat(SEARCH_TERM_MAX + 5), '𠮷'.repeat(SEARCH_TERM_MAX)],
+  ])('%s', (_, typed, kept) => {
+    expect(searchTerm(typed)).toBe(kept);
   });
 });
 

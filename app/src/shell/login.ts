@@ -12,6 +12,7 @@ export function ToLogin(name?: string): void {
 
 /** The logged-in user's id, '' when nobody is logged in. */
 export function userId(): string {
-  const id = getStorage('id');
+  // Older runs stored the id as a number.
+  const id: unknown = getStorage('id');
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }

@@ -6,6 +6,7 @@ import { container, usePage, type PageHandle } from '../container';
 import { state } from '../container/internal';
 import { addEventListener, dropListeners } from '../container/events';
 import {
+  asText,
   goback,
   gobackUsedByBack,
   listenerKeyBack,
@@ -33,7 +34,7 @@ const Asker = defineComponent({
     const page = usePage();
     const name = String(page.pageParam.name);
     const calls = useCallConfirm(page, name);
-    calls.contact_mobile.value = String(page.pageParam.mobile ?? '');
+    calls.contact_mobile.value = asText(page.pageParam.mobile) ?? '';
     listenerKeyBack(page);
     handles.set(name, Object.assign(page, { calls }));
     return () => h('div', name);
@@ -176,6 +177,55 @@ describe('page stack', () => {
     await app.settle();
     expect(stack()).toEqual([ROOT, { win: 'product_manage', frames: [] }]);
     expect(app.el('product_manage')).not.toBeNull();
+  });
+});
+
+describe('a screen whose page is not built yet', () => {
+  const notBuilt = (el: HTMLElement | null): HTMLElement | undefined => {
+    expect(el?.textContent).toContain('此页面暂未开放');
+    return byName(el, '返回');
+  };
+
+  it.each([
+    ['its 返回', async () => tap(notBuilt(app.el('about_me')))],
+    ['the back key', async () => app.pressBack()],
+  ])('closes a recorded window and pops its record on %s, so the next press reaches the exit rule', async (_, back) => {
+    await start();
+    await openAsker('shop_detail');
+    openWindow('about_me', 'person/not_built', '');
+    await app.settle();
+    notBuilt(app.el('about_me'));
+    expect(stack()).toEqual([ROOT, { win: 'shop_detail', frames: [] }, { win: 'about_me', frames: [] }]);
+    await back();
+    expect(app.el('about_me')).toBeNull();
+    expect(stack()).toEqual([ROOT, { win: 'shop_detail', frames: [] }]);
+    await app.pressBack();
+    expect(app.el('shop_detail')).toBeNull();
+    await app.pressBack();
+    expect(app.toastText()).toBe('再按一次退出程序');
+  });
+
+  it('closes an unrecorded window over a recorded one and leaves the stack alone', async () => {
+    await start();
+    await openAsker('shop_detail');
+    openWindow('coffers', 'person/not_built', '');
+    await app.settle();
+    await tap(notBuilt(app.el('coffers')));
+    expect(app.el('coffers')).toBeNull();
+    expect(app.el('shop_detail')).not.toBeNull();
+    expect(stack()).toEqual([ROOT, { win: 'shop_detail', frames: [] }]);
+  });
+
+  it('closes a recorded frame with the frames recorded with it, popping their record', async () => {
+    await start();
+    const shop = await openAsker('shop_detail');
+    for (const f of ['panel', 'veil']) container.openFrame({ name: f, url: 'person/not_built', winName: shop.winName });
+    setOpenPages({ win: 'shop_detail', frames: ['panel', 'veil'] });
+    await app.settle();
+    await tap(notBuilt(app.el('shop_detail', 'panel')));
+    expect(app.el('shop_detail', 'panel')).toBeNull();
+    expect(app.el('shop_detail', 'veil')).toBeNull();
+    expect(stack()).toEqual([ROOT, { win: 'shop_detail', frames: [] }]);
   });
 });
 

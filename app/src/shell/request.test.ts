@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { state } from '../container/internal';
-import { API, apiPath, ajax, callAjax, jsonRequest, type Answer } from '.';
+import { API, apiPath, ajax, callAjax, jsonRequest, refusalText, type Answer } from '.';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
@@ -15,7 +15,7 @@ describe('callAjax', () => {
     const fn = vi.fn();
     await callAjax({ url: apiPath(API.follow, { id: 7 }), method: 'post', v: { user_id: 7, follow_type: 1, note: '宁波 & 绍兴', none: undefined } }, fn);
     expect(fn).toHaveBeenCalledWith({ data: 2 });
-    const form = app.server.requests('POST', 'users/7/follow')[0].form;
+    const form = app.server.requests('POST', 'users/7/follow')[0]?.form;
     expect(form?.toString()).toBe('user_id=7&follow_type=1&note=%E5%AE%81%E6%B3%A2+%26+%E7%BB%8D%E5%85%B4');
   });
 
@@ -62,6 +62,21 @@ describe('callAjax', () => {
   });
 });
 
+describe('refusal texts', () => {
+  it.each([
+    ['请先登录', '请先登录'],
+    ['请求参数有误：query.shop_name', '请求参数有误'],
+    ['请求参数有误: body/mobile must match pattern "^1"', '请求参数有误'],
+    ['登录失败次数过多，请于 10:30 后再试', '登录失败次数过多，请于 10:30 后再试'],
+    ['querystring/shop_name must NOT have more than 60 characters', '请求被拒绝'],
+    ['', '请求被拒绝'],
+    [undefined, '请求被拒绝'],
+    [{ text: '错误' }, '请求被拒绝'],
+  ])('%j shows as %j', (errText, shown) => {
+    expect(refusalText(errText)).toBe(shown);
+  });
+});
+
 describe('other request styles', () => {
   it('ajax tells a transport failure to its routine', async () => {
     app = await startApp();
@@ -77,10 +92,10 @@ describe('other request styles', () => {
     const ok = vi.fn();
     await jsonRequest({ url: 'login', body: { mobile: '13800000001', acwsType: 1 } }, ok);
     expect(ok).toHaveBeenCalledWith({ data: { _id: '1' } });
-    const init = spy.mock.calls[0][1];
+    const init = spy.mock.calls[0]?.[1];
     expect(init?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(init?.credentials).toBe('include');
-    expect(app.server.requests('POST', 'login')[0].json).toEqual({ mobile: '13800000001', acwsType: 1 });
+    expect(app.server.requests('POST', 'login')[0]?.json).toEqual({ mobile: '13800000001', acwsType: 1 });
     app.server.offline = true;
     const fail = vi.fn();
     await jsonRequest({ url: 'login', body: {} }, ok, fail);

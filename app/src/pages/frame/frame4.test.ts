@@ -94,6 +94,40 @@ describe('me tab', () => {
     expect(stack.some((r) => r.win === win)).toBe(recorded);
   });
 
+  it('ends the login on a refused session as logout does, until a login shows the tab again', async () => {
+    const el = await meTab(summary(), { status: 401, body: { errCode: 401, errText: '请先登录' } }, summary({ shop_name: '再次登录' }));
+    app.server.on('POST', 'login', { data: { _id: '7' } });
+    sendEvent('frame4');
+    await app.settle();
+    expect(app.toastText()).toBe('请先登录');
+    expect(stored('loginStatus')).toBeNull();
+    expect(stored('id')).toBeNull();
+    expect(stored('frame4_IsNeedToOpen')).toBe(1);
+    expect(app.frameShown('root', 'frame4')).toBe(false);
+    expect(el.querySelector('.name')?.textContent).toBe('');
+    const { container } = await import('../../container');
+    expect(container.topWindow()?.name).toBe('login');
+    expect(container.findWin('login')?.pageParam).toEqual({ name: 'login' });
+    expect(stored('openPages')).toEqual([
+      { win: 'root', frames: [] },
+      { win: 'login', frames: [] },
+    ]);
+
+    const form = app.el('login');
+    const [mobile, password] = Array.from(form?.querySelectorAll('input') ?? []);
+    if (!mobile || !password) throw new Error('no login form');
+    mobile.value = '13800000001';
+    mobile.dispatchEvent(new Event('input'));
+    password.value = 'demo1234';
+    password.dispatchEvent(new Event('input'));
+    await tap(byName(form, '登录'));
+    expect(app.el('login')).toBeNull();
+    expect(stored('frame4_IsNeedToOpen')).toBeNull();
+    expect(app.frameShown('root', 'frame4')).toBe(true);
+    expect(el.querySelector('.name')?.textContent).toBe('再次登录');
+    expect(stored('openPages')).toEqual([{ win: 'root', frames: [] }]);
+  });
+
   it('opens the profile from the header', async () => {
     const el = await meTab(summary());
     await tap(byName(el, '账户资料'));

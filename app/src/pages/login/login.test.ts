@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byName, startApp, tap, type TestApp } from '../../test/harness';
 import { ToLogin, sendEvent } from '../../shell';
 import { container } from '../../container';
+import { state } from '../../container/internal';
 
 let app: TestApp;
-afterEach(() => app?.unmount());
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
 
 const stored = (key: string): unknown => JSON.parse(localStorage.getItem(`lxr.${key}`) ?? 'null');
 
@@ -44,6 +48,10 @@ describe('login window', () => {
     ['', 'demo1234', '用户名不能为空!', 'mobile'],
     ['12812345678', 'demo1234', '请输入正确的手机号', 'mobile'],
     ['1381234567', 'demo1234', '请输入正确的手机号', 'mobile'],
+    // The number is checked as typed: a blank anywhere fails the rule, and blanks alone are not empty.
+    ['13800000001 ', 'demo1234', '请输入正确的手机号', 'mobile'],
+    [' 13800000001', 'demo1234', '请输入正确的手机号', 'mobile'],
+    ['   ', 'demo1234', '请输入正确的手机号', 'mobile'],
     ['13800000001', '', '密码不能为空!', 'password'],
   ])('refuses %j / %j with %s before asking the server', async (mobile, password, message, field) => {
     app = await startApp();
@@ -57,7 +65,7 @@ describe('login window', () => {
   it('sends the JSON login and accepts a twelve-digit number with a leading 0', async () => {
     app = await startApp({ server: (s) => s.on('POST', 'login', { data: { _id: '5' } }) });
     await fill(await openLogin(), '013800000001', 'pw');
-    expect(app.server.requests('POST', 'login')[0].json).toEqual({ mobile: '013800000001', password: 'pw', acwsType: 1 });
+    expect(app.server.requests('POST', 'login')[0]?.json).toEqual({ mobile: '013800000001', password: 'pw', acwsType: 1 });
     expect(stored('id')).toBe('5');
     expect(stored('loginStatus')).toBe(1);
     expect(app.el('login')).toBeNull();
@@ -120,6 +128,24 @@ describe('login window', () => {
     expect(container.topWindow()?.name).toBe('root');
     expect(app.el('login')).not.toBeNull();
     events.dropListeners(998);
+  });
+
+  it('after a login over a login, hands the back key to the page stack and never leaves the app by it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    app = await startApp({ server: (s) => s.on('POST', 'login', { data: { _id: '6' } }) });
+    vi.setSystemTime(Date.now() + 5000);
+    const el = await openLogin();
+    // Another tab logged in meanwhile.
+    localStorage.setItem('lxr.loginStatus', '1');
+    await fill(el, '13800000001', 'demo1234');
+    expect(container.topWindow()?.name).toBe('root');
+    await app.pressBack();
+    expect(state.closed).toBe(false);
+    expect(app.el('login')).toBeNull();
+    expect(stored('openPages')).toEqual([{ win: 'root', frames: [] }]);
+    await app.pressBack();
+    expect(app.toastText()).toBe('再按一次退出程序');
+    expect(state.closed).toBe(false);
   });
 
   it('leaves every key as it was when closed by its back arrow', async () => {

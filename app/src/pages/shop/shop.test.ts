@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { PullRefresh } from 'vant';
 import { container } from '../../container';
 import { addEventListener } from '../../container/events';
@@ -26,14 +26,18 @@ const shop = (n: number, over: Shop = {}): Shop => ({
 
 const queryOf = (r: SentRequest): URLSearchParams => new URLSearchParams(r.path.slice(r.path.indexOf('?') + 1));
 const shopRequests = (): SentRequest[] => app.server.requests('GET', /^shops\?/);
-const lastQuery = (): URLSearchParams => queryOf(shopRequests()[shopRequests().length - 1]);
+const lastQuery = (): URLSearchParams => {
+  const last = shopRequests().at(-1);
+  assert.isDefined(last, 'no shop list was asked for');
+  return queryOf(last);
+};
 const stored = (key: string): unknown => JSON.parse(localStorage.getItem(`lxr.${key}`) ?? 'null');
 
 /** Scripts the list: the answer for a request, by its query. */
 type Lister = (q: URLSearchParams) => unknown;
 
 /** Opens the shop list as the home page's "more" links do, with the list answered by `list`. */
-async function openShops(list: Lister | unknown, shopType = '1', more?: (s: ScriptedServer) => void): Promise<void> {
+async function openShops(list: unknown, shopType = '1', more?: (s: ScriptedServer) => void): Promise<void> {
   const answer: Lister = typeof list === 'function' ? (list as Lister) : () => list;
   app = await startApp({
     server: (s) => {
@@ -284,6 +288,7 @@ describe('changed queries', () => {
     await openShops(pages([shop(1)]), '2');
     await searchName('A&B=C#D 锦华');
     const sent = shopRequests()[1];
+    assert.isDefined(sent, 'the changed query was not sent');
     expect(sent.path).toBe(
       'shops?city_name=&shop_type=2&authenticat_status=&shop_name=A%26B%3DC%23D%20%E9%94%A6%E5%8D%8E',
     );
@@ -336,11 +341,12 @@ describe('changed queries', () => {
   it('shows only the answer to the latest query when answers cross', async () => {
     const held: Array<(v: unknown) => void> = [];
     await openShops((q: URLSearchParams) =>
-      q.get('shop_name') === '慢' ? new Promise((resolve) => held.push(resolve)) : { data: [shop(Number(q.get('shop_name') ? 3 : 1))], totalPage: 1 },
+      q.get('shop_name') === '慢' ? new Promise((resolve) => held.push(resolve)) : { data: [shop(q.get('shop_name') ? 3 : 1)], totalPage: 1 },
     );
     await searchName('慢');
     await searchName('快');
     expect(names()).toEqual(['柯桥布行3号']);
+    assert.isDefined(held[0], 'the slow answer was not asked for');
     held[0]({ data: [shop(99)], totalPage: 1 });
     await app.settle();
     expect(names()).toEqual(['柯桥布行3号']);
@@ -601,6 +607,7 @@ describe('paging and refresh', () => {
     );
     await scrollToBottom();
     await chooseCity('杭州');
+    assert.isDefined(held[0], 'the second page was not asked for');
     held[0]({ data: [shop(50)], totalPage: 2 });
     await app.settle();
     expect(names()).toEqual(['柯桥布行1号']);

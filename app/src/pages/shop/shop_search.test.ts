@@ -132,6 +132,26 @@ describe('shop search', () => {
     expect(stored('history_shop')).toEqual(['棉布']);
   });
 
+  it('cuts a paste longer than the field before it enters the history and the query', async () => {
+    const el = await openSearch(['棉布']);
+    expect(field(el)?.getAttribute('maxlength')).toBe('100');
+    const pasted = `${'宁波恒丰纺织'.repeat(20)}有限公司`;
+    await type(field(el), pasted);
+    await tap(byName(el, '搜索'));
+    const kept = Array.from(pasted).slice(0, 100).join('');
+    expect(stored('history_shop')).toEqual(['棉布', kept]);
+    expect(nameQueries()).toEqual([kept]);
+  });
+
+  it('shows a refused search in plain words and keeps the list it had', async () => {
+    const el = await openSearch();
+    app.server.on('GET', /^shops\?.*shop_name=./, { status: 400, body: { errCode: 400, errText: '请求参数有误：query.shop_name' } });
+    await type(field(el), '锦华');
+    await tap(byName(el, '搜索'));
+    expect(app.toastText()).toBe('请求参数有误');
+    expect(app.el('shop', 'shop_body')?.textContent).toContain('暂无资料');
+  });
+
   it('shows only the texts of a malformed history', async () => {
     const el = await openSearch(['棉布', 7, { x: 1 }, '真丝']);
     expect(terms(el)).toEqual(['真丝', '棉布']);
