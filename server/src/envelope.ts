@@ -24,6 +24,17 @@ export function ok<T>(data: T): DataAnswer<T> {
   return { data };
 }
 
+/** An answer without `data`: what a path answers for a key that names nothing. */
+export type NoData = Record<string, never>;
+
+/**
+ * The answer to a lookup by a key the caller sent: `data` built from what the key names, or the
+ * answer without data when it names nothing (the screens take that as "nothing to show").
+ */
+export function okIfFound<T, R>(found: T | undefined, answer: (found: T) => R): DataAnswer<R> | NoData {
+  return found === undefined ? {} : ok(answer(found));
+}
+
 export function errorAnswer(errCode: number, errText: string): ErrorAnswer {
   return { errCode, errText };
 }

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { shopFollowers } from './columns';
 import { foldName, keyLength, MAX_GRAM, phraseQuery } from './grams';
 import type { AuthStatus, ShopType } from './shops';
 
@@ -78,8 +79,6 @@ function asJsonArray(pageSql: string): string {
   return `SELECT json_group_array(json_object(${fields}) ORDER BY r.seq_no) AS rows, MAX(r.seq_no) AS last FROM (${pageSql}) r`;
 }
 
-const FOLLOWERS_OF_SHOP = `(SELECT COUNT(*) FROM follows f WHERE f.follow_type = 1 AND f.follow_user_id = s.seq_no)`;
-
 /**
  * The WHERE terms of one filter combination on a table alias. `steer` writes them as `+column`,
  * which keeps SQLite from choosing an index on them: the name pieces are then read in seq_no
@@ -140,13 +139,13 @@ export class DirectoryStore {
   constructor(private readonly db: Database) {
     this.detailStmt = db.prepare(
       `SELECT ${ROW_COLUMNS}, s.shop_longitude, s.shop_latitude, s.contact_name, s.contact_mobile,
-              s.shop_introduce, s.shop_business, s.video_url, ${FOLLOWERS_OF_SHOP} AS followed_quantity
+              s.shop_introduce, s.shop_business, s.video_url, ${shopFollowers('s.seq_no')} AS followed_quantity
          FROM shops s WHERE s.seq_no = ?`,
     );
     // From the few featured shops to their records: left to itself the planner walks every shop
     // of the type and looks each one up among the stars.
     this.starsStmt = db.prepare(
-      `SELECT s.seq_no, s.image_url, s.shop_name, ${FOLLOWERS_OF_SHOP} AS followed_quantity
+      `SELECT s.seq_no, s.image_url, s.shop_name, ${shopFollowers('s.seq_no')} AS followed_quantity
          FROM shop_stars st CROSS JOIN shops s ON s.seq_no = st.seq_no
         WHERE s.shop_type = ? AND s.shop_name <> ''
         ORDER BY st.sort_order, s.seq_no LIMIT ?`,
@@ -154,7 +153,7 @@ export class DirectoryStore {
     this.addStarStmt = db.prepare(
       'INSERT INTO shop_stars (seq_no, sort_order) VALUES (?, ?) ON CONFLICT (seq_no) DO UPDATE SET sort_order = excluded.sort_order',
     );
-    this.followersStmt = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follow_type = 1 AND follow_user_id = ?');
+    this.followersStmt = db.prepare(`SELECT ${shopFollowers('?')} AS n`);
     this.stampStmt = db.prepare('SELECT total_changes() AS changes');
     this.dataVersionStmt = db.prepare('PRAGMA data_version');
   }
@@ -250,13 +249,13 @@ export class DirectoryStore {
     // A page past the end is empty without a look at the shops.
     if (offset >= total) return { total };
     const ends = `${query}|${pageSize}|`;
-    const after = page > 0 ? this.pageEnds.get(ends + (page - 1)) : undefined;
+    const after = page > 0 ? this.pageEnds.get(`${ends}${page - 1}`) : undefined;
     const result =
       after === undefined
         ? read(this.statement(kind, mode, f, false), { ...params, limit: pageSize, offset })
         : read(this.statement(kind, mode, f, true), { ...params, limit: pageSize, after });
     const last = lastOf(result);
-    if (last !== null && last !== undefined) keep(this.pageEnds, ends + page, last);
+    if (last !== null && last !== undefined) keep(this.pageEnds, `${ends}${page}`, last);
     return { result, total };
   }
 

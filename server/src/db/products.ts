@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { coverOf, productFollowers } from './columns';
 
 /** '1' on sale, '2' taken off sale. */
 export type ProductStatus = '1' | '2';
@@ -44,8 +45,6 @@ export interface ShopProduct {
   img_cover: string;
 }
 
-const COVER = `COALESCE((SELECT a.link_url FROM product_attaches a WHERE a.product_id = p.product_id ORDER BY a.position LIMIT 1), '')`;
-
 export class ProductStore {
   private readonly insertStmt: Statement<Omit<ProductRow, 'product_id'>>;
   private readonly attachStmt: Statement<[number, number, string]>;
@@ -66,13 +65,13 @@ export class ProductStore {
     );
     this.attachStmt = db.prepare('INSERT INTO product_attaches (product_id, position, link_url) VALUES (?, ?, ?)');
     this.byIdStmt = db.prepare(
-      `SELECT p.*, (SELECT COUNT(*) FROM follows f WHERE f.follow_type = 2 AND f.follow_product_id = p.product_id) AS followed_quantity
+      `SELECT p.*, ${productFollowers('p.product_id')} AS followed_quantity
          FROM products p WHERE p.product_id = ?`,
     );
     this.attachesStmt = db.prepare('SELECT link_url FROM product_attaches WHERE product_id = ? ORDER BY position');
     // Products set on top come first, then the newest.
     this.onSaleStmt = db.prepare(
-      `SELECT p.product_id, p.product_name, p.product_price, p.price_unit, ${COVER} AS img_cover
+      `SELECT p.product_id, p.product_name, p.product_price, p.price_unit, COALESCE(${coverOf('p.product_id')}, '') AS img_cover
          FROM products p WHERE p.shop_id = ? AND p.product_status = '1'
         ORDER BY p.product_top = 1 DESC, p.product_id DESC LIMIT ?`,
     );

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { coverOf } from './columns';
 
 /** A promotion slot. */
 export interface SlotFields {
@@ -68,9 +69,7 @@ export class PromotionStore {
     // sale is not promoted: its buyers would find nothing to buy.
     this.runningStmt = db.prepare(
       `SELECT a.extend_type, a.order_number, a.product_id, a.product_name, a.product_price,
-              COALESCE(NULLIF(a.image_url, ''),
-                (SELECT pa.link_url FROM product_attaches pa WHERE pa.product_id = a.product_id ORDER BY pa.position LIMIT 1),
-                '') AS image_url
+              COALESCE(NULLIF(a.image_url, ''), ${coverOf('a.product_id')}, '') AS image_url
          FROM extend_days d
          JOIN extend_applications a ON a.seq_no = d.application_id
          JOIN products p ON p.product_id = a.product_id

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context';
 import type { FollowType } from '../db/follows';
-import { ok, refuse, RESULT, TEXT } from '../envelope';
+import { okIfFound, refuse, RESULT, TEXT } from '../envelope';
 import { ID_TEXT, NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
 import { sessionUser } from '../session';
 
@@ -54,12 +54,9 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     async (request) => {
       const productId = Number(request.params.product_id);
       const product = repo.products.record(productId);
-      if (!product) return {};
-      const shop = repo.directory.detail(product.shop_id);
-      if (!shop) return {};
+      const shop = product && repo.directory.detail(product.shop_id);
       const user = sessions.userOf(request);
-      const { shop_id: _shop, ...record } = product;
-      return ok({
+      return okIfFound(product && shop && { product, shop }, ({ product: { shop_id: _shop, ...record }, shop }) => ({
         ...record,
         is_follow: user !== undefined && repo.follows.keepsProduct(user, productId) ? 1 : 0,
         shop: {
@@ -71,7 +68,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
           image_url: shop.image_url,
           contact_mobile: shop.contact_mobile,
         },
-      });
+      }));
     },
   );
 
@@ -90,10 +87,9 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       const key = type === 1 ? request.body.follow_user_id : request.body.follow_product_id;
       if (key === undefined) throw refuse.badRequest(`${TEXT.badRequest}：body.${type === 1 ? 'follow_user_id' : 'follow_product_id'}`);
       const target = keyOf(key);
-      if (target === undefined) return {};
-      if (type === 1 && (target === user || !repo.directory.detail(target))) return {};
-      if (type === 2 && !repo.products.exists(target)) return {};
-      return ok(repo.follows.add(user, type, target, ctx.now()) ? RESULT.ok : RESULT.second);
+      const known =
+        target !== undefined && (type === 1 ? target !== user && repo.directory.detail(target) !== undefined : repo.products.exists(target));
+      return okIfFound(known ? target : undefined, (t) => (repo.follows.add(user, type, t, ctx.now()) ? RESULT.ok : RESULT.second));
     },
   );
 };

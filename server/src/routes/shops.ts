@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RouteOptions } from '../context';
 import type { ShopFilter } from '../db/directory';
 import type { AuthStatus, ShopType } from '../db/shops';
-import { ok } from '../envelope';
+import { okIfFound } from '../envelope';
 import { cityKey } from '../geo/names';
 import { ID_TEXT, NO_QUERY } from '../schemas';
 
@@ -77,17 +77,15 @@ export const shopRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
    */
   const detail = async (request: FastifyRequest<{ Params: DetailParams }>) => {
     const seqNo = Number(request.params.seq_no);
-    const shop = repo.directory.detail(seqNo);
-    if (!shop) return {};
     const session = sessions.userOf(request);
     const asked = request.params.id ?? '';
     const own = session !== undefined && asked === String(session);
-    return ok({
+    return okIfFound(repo.directory.detail(seqNo), (shop) => ({
       ...shop,
       is_follow: own && repo.follows.followsShop(session, seqNo) ? 1 : 0,
       products: repo.products.onSale(seqNo, DETAIL_PRODUCTS),
       product_quantity: repo.products.countOnSale(seqNo),
-    });
+    }));
   };
   const detailSchema = { schema: { params: DETAIL_PARAMS, querystring: NO_QUERY } };
   app.get<{ Params: DetailParams }>('/shops/:seq_no/detail/:id', detailSchema, detail);
