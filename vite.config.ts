@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress';
 
 // Vant's icon stylesheet embeds a 34 KB icon font and names an outside font host as its fallback.
 // Every icon on screen is one of our own SVGs, so the font never needs to reach the phone.
@@ -20,7 +21,8 @@ export default defineConfig({
   base: './',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   envPrefix: 'LXR_',
-  plugins: [dropVantIconFont(), vue()],
+  // precompress last: it compresses what every plugin before it wrote.
+  plugins: [dropVantIconFont(), vue(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
