@@ -91,7 +91,7 @@ describe('product detail: the answer', () => {
     expect(text(el, '.price')?.replace(/\s+/g, '')).toBe('￥12.5米');
     expect(text(el, '.category')).toBe('梭织,');
     expect(text(el, '.place')).toBe('浙江省杭州市');
-    const rows = Array.from(el.querySelectorAll('.spec-row')).map((r) => [text(r as HTMLElement, 'dt'), text(r as HTMLElement, 'dd')]);
+    const rows = Array.from(el.querySelectorAll('.spec-row')).map((r) => [text(r as HTMLElement, '.label'), text(r as HTMLElement, '.value')]);
     expect(rows).toEqual([
       ['品类', '梭织,'],
       ['品名', '雪纺,乔其,'],
@@ -189,7 +189,7 @@ describe('product detail: favourite', () => {
     expect(app.toastText()).toBe('已收藏');
     const sent = app.server.requests('POST', 'users/7/follow');
     expect(sent).toHaveLength(2);
-    expect(Object.fromEntries(sent[0].form ?? [])).toEqual({ user_id: '7', follow_type: '2', follow_product_id: '55' });
+    expect(Object.fromEntries(sent[0]?.form ?? [])).toEqual({ user_id: '7', follow_type: '2', follow_product_id: '55' });
     expect(button?.getAttribute('aria-pressed')).toBe('false');
   });
 
