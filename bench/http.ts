@@ -114,7 +114,14 @@ const list = (q: { city?: string; type?: string; auth?: string; name?: string; p
 };
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+}
+
+/** The items of a non-empty list, one after another and round again. */
+function cycle<T>(items: readonly T[]): (i: number) => T {
+  if (items.length === 0) throw new Error('nothing to cycle through');
+  // The remainder of a count by a non-zero length is always an index of the list.
+  return (i) => items[i % items.length] as T;
 }
 
 /** Runs `fn` for about a second after a warm-up, timing each call. */
@@ -143,6 +150,7 @@ function cases(repo: Repo): Case[] {
   const shopsOfCity = (n: number) => (repo.directory.page({ shopType: 1 }, n, 10).rows.find((r) => r.shop_name.startsWith(r.city_name)) ?? repo.directory.page({ shopType: 1 }, 0, 10).rows[0]);
   // A shop's own trade name (two characters after its city, if it names one) and its city with it.
   const sample = shopsOfCity(3);
+  if (!sample) throw new Error('the scratch directory has no shops');
   const afterCity = sample.shop_name.startsWith(sample.city_name) ? sample.shop_name.slice(sample.city_name.length) : sample.shop_name;
   const trade = afterCity.slice(0, 2);
   const cityTrade = `${sample.city_name}${trade}`;
@@ -169,7 +177,10 @@ function cases(repo: Repo): Case[] {
   for (const name of kinds) for (const [city] of SCRATCH_CITIES) for (const auth of ['', '1', '3']) rotating.push({ name, city, auth });
   const rotatingFilters: ShopFilter[] = rotating.map((r) => ({ shopType: 1, name: r.name, city: r.city, ...(r.auth ? { status: Number(r.auth) as 1 | 3 } : {}) }));
 
+  const rotatingFilter = cycle(rotatingFilters);
+
   const productIds = seq(500).map((i) => 1 + ((i * 7919 * 13) % SCRATCH.products));
+  const productId = cycle(productIds);
   return [
     { label: 'bare Fastify route', form: 'a constant page of ten rows', paths: ['/bare'] },
     {
@@ -222,10 +233,10 @@ function cases(repo: Repo): Case[] {
       form: 'shops?city_name={city}&shop_type=1&authenticat_status={auth}&shop_name={name}&recordStart=0',
       paths: rotating.map((r) => list({ type: '1', city: r.city, auth: r.auth, name: r.name, page: 0 })),
       budget: 'name',
-      direct: (i) => repo.directory.page(rotatingFilters[i % rotatingFilters.length], 0, 10),
+      direct: (i) => repo.directory.page(rotatingFilter(i), 0, 10),
       coldCount: (() => {
         let i = 0;
-        return () => count(rotatingFilters[i++ % rotatingFilters.length]);
+        return () => count(rotatingFilter(i++));
       })(),
     },
     {
@@ -234,7 +245,7 @@ function cases(repo: Repo): Case[] {
       paths: productIds.map((id) => `/api/product/details/${id}`),
       budget: 'plain',
       direct: (i) => {
-        const p = repo.products.record(productIds[i % productIds.length]);
+        const p = repo.products.record(productId(i));
         if (p) repo.directory.detail(p.shop_id);
       },
     },

@@ -20,7 +20,7 @@ export interface Loaded {
 }
 
 export function kindOf(resourceType: string, contentType: string): Kind {
-  const type = contentType.split(';')[0].trim().toLowerCase();
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   if (resourceType === 'document' || type === 'text/html') return 'HTML';
   if (resourceType === 'script' || /(java|ecma)script/.test(type)) return 'JS';
   if (resourceType === 'stylesheet' || type === 'text/css') return 'CSS';

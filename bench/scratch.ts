@@ -24,7 +24,7 @@ export const SCRATCH_CITIES: readonly [string, number][] = [
 ];
 
 /** Two-character trade names are made of these; 80 × 80 of them, so a trade name is rare. */
-const NAME_CHARS = [...'甬丰晨曦锦绣华美恒源永盛鑫隆宏达金利新福祥瑞兴荣嘉和天元博雅汇通凯旋佳泰昌茂鸿远诚信德正宝光海宁亿万东方南北春秋云霞龙凤蓝溪银河星辰明月丝路织梦彩虹玉翠琪琳雅韵瀚宇'];
+const NAME_CHARS = Array.from('甬丰晨曦锦绣华美恒源永盛鑫隆宏达金利新福祥瑞兴荣嘉和天元博雅汇通凯旋佳泰昌茂鸿远诚信德正宝光海宁亿万东方南北春秋云霞龙凤蓝溪银河星辰明月丝路织梦彩虹玉翠琪琳雅韵瀚宇');
 const KINDS = ['纺织', '布业', '面料', '织造', '丝绸', '印染', '针织', '家纺', '服饰', '纺织品', '化纤', '棉纺', '麻纺', '毛纺', '布艺'];
 const SUFFIXES = ['有限公司', '商行', '经营部', '门市部', '工作室', '厂', '织造厂', '商贸有限公司', '布行', '面料行'];
 const PRODUCT_WORDS = ['府绸', '牛津纺', '帆布', '灯芯绒', '牛仔布', '斜纹布', '亚麻布', '双绉', '素绉缎', '春亚纺', '汗布', '罗纹布', '遮光布', '雪尼尔'];
@@ -37,7 +37,10 @@ function weighted<T>(rnd: Random, items: readonly [T, number][]): T {
     r -= w;
     if (r < 0) return item;
   }
-  return items[items.length - 1][0];
+  // Rounding can leave a hair of the total over: it falls to the last item.
+  const last = items.at(-1);
+  if (!last) throw new Error('nothing to choose from');
+  return last[0];
 }
 
 /** A shop name of the trade: an optional city, a two-character trade name, a kind and a form. */

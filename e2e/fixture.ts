@@ -11,7 +11,7 @@ const NOT_SERVED_YET: string[] = [];
 
 function expected(problem: string): boolean {
   const m = /^HTTP 404: GET (\S+)$/.exec(problem);
-  return m !== null && NOT_SERVED_YET.includes(new URL(m[1]).pathname);
+  return m?.[1] !== undefined && NOT_SERVED_YET.includes(new URL(m[1]).pathname);
 }
 
 /**

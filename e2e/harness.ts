@@ -101,8 +101,8 @@ async function startOnce(port: number, options: ServerOptions): Promise<RunningS
   const keep = (chunk: Buffer): void => {
     output += chunk.toString('utf8');
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   const gone = exited(child);
 
   const stop = async (): Promise<void> => {
@@ -118,12 +118,13 @@ async function startOnce(port: number, options: ServerOptions): Promise<RunningS
 
   const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + START_TIMEOUT_MS;
-  let early = false;
-  void gone.then(() => (early = true));
+  // Set from the exit's callback, so it is read through an object the checker does not narrow.
+  const exit = { early: false };
+  void gone.then(() => (exit.early = true));
   while (!(await answers(url))) {
-    if (early || Date.now() > deadline) {
+    if (exit.early || Date.now() > deadline) {
       await stop();
-      const why = early ? `exited with ${child.exitCode ?? child.signalCode}` : `did not answer within ${START_TIMEOUT_MS} ms`;
+      const why = exit.early ? `exited with ${child.exitCode ?? child.signalCode}` : `did not answer within ${START_TIMEOUT_MS} ms`;
       throw new ServerStartError(`the server ${why}:\n${output}`, /EADDRINUSE/.test(output));
     }
     await new Promise((r) => setTimeout(r, 100));
@@ -170,9 +171,21 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 }
 
+export interface PhoneOptions {
+  /**
+   * The app's service worker is kept out unless a test asks for it: a worker left controlling the
+   * origin would answer later pages from its caches instead of the server under test.
+   */
+  serviceWorkers?: 'allow' | 'block';
+  /** Off to see what the page shows before (or without) any script. */
+  javaScriptEnabled?: boolean;
+}
+
 /** A fresh phone: 375 × 812, touch, no stored data or cookies from any other test. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
     viewport: { ...PHONE },
     isMobile: true,
     hasTouch: true,

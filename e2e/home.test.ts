@@ -19,7 +19,7 @@ describe('start', () => {
     // The taxonomy comes from the server without holding up the start.
     await expect.poll(async () => Object.keys((await p.stored('sorts')) ?? {})).toEqual(FACETS);
     const sorts = (await p.stored('sorts')) as Record<string, unknown[]>;
-    for (const f of FACETS) expect(sorts[f].length, f).toBeGreaterThan(0);
+    for (const f of FACETS) expect(sorts[f]?.length, f).toBeGreaterThan(0);
 
     // The tab bar sits at the foot of the phone screen, its five buttons side by side.
     const bar = await p.tabBar().boundingBox();

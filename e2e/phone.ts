@@ -86,7 +86,7 @@ export class Phone {
   tabLabels(): Promise<string[]> {
     return this.tabBar()
       .getByRole('button', { includeHidden: true })
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? ''));
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent.trim()));
   }
 
   /** The names of the buttons marked as the current page (exactly one in a healthy tab bar). */
@@ -122,7 +122,7 @@ export class Phone {
   /** The frame the user sees: the shown frame on top, or null when none is shown. */
   async topFrame(win: string): Promise<string | null> {
     const shown = (await this.frames(win)).filter((f) => f.shown);
-    return shown.length ? shown[shown.length - 1].name : null;
+    return shown.at(-1)?.name ?? null;
   }
 
   async shownFrames(win: string): Promise<string[]> {

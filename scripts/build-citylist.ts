@@ -57,7 +57,7 @@ export function makeCity(name: string, province: string): City {
   const parts = syllables(name);
   const py = parts.join('');
   if (!py) throw new Error(`no pinyin for ${name}`);
-  return { name, pinyin: py, abbr: parts.map((s) => s[0]).join(''), initial: py[0].toUpperCase(), province };
+  return { name, pinyin: py, abbr: parts.map((s) => s.charAt(0)).join(''), initial: py.charAt(0).toUpperCase(), province };
 }
 
 /** Prefecture entries that only group the county-level units a province governs directly. */

@@ -2,7 +2,8 @@ import { createAccount } from '../src/accounts';
 import type { Repo } from '../src/db/repo';
 import type { ShopFields } from '../src/db/shops';
 import { hashPasswordSync } from '../src/passwords';
-import { storedPathOf, type PictureDesign } from './pictures';
+import type { Pattern } from './cloth';
+import { mediaFile, storedPathOf } from './media';
 
 export interface DemoAccount {
   role: string;
@@ -13,17 +14,13 @@ export interface DemoAccount {
 
 export const DEMO_PASSWORD = 'demo1234';
 
-/** The demo shops' pictures, drawn by the seed: each shop's avatar is a swatch of its cloth. */
-export const DEMO_AVATARS: readonly PictureDesign[] = [
-  { pattern: 'oxford', colour: 'navy', width: 240, height: 240, zoom: 1.5 },
-  { pattern: 'floral', colour: 'blush', width: 240, height: 240, zoom: 1 },
-  { pattern: 'stripe', colour: 'haze', width: 240, height: 240, zoom: 1.5 },
-];
+/** The cloths the demo shops' pictures show. */
+export const DEMO_SHOP_CLOTHS: readonly [Pattern, Pattern, Pattern] = ['oxford', 'floral', 'stripe'];
 
-/** The certified merchant's shop video, made by the seed. */
-export const DEMO_VIDEO = 'seed/videos/yongfeng.mp4';
+/** The certified merchant's shop video. */
+export const DEMO_VIDEO = storedPathOf(mediaFile.video());
 
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+export const DEMO_ACCOUNTS: readonly [DemoAccount, DemoAccount, DemoAccount] = [
   {
     role: '已认证商家',
     mobile: '13800000001',
@@ -38,7 +35,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       shop_latitude: 29.8962,
       contact_name: '王建国',
       contact_mobile: '0574-87652318',
-      image_url: storedPathOf(DEMO_AVATARS[0]),
+      image_url: storedPathOf(mediaFile.shop(DEMO_SHOP_CLOTHS[0])),
       video_url: DEMO_VIDEO,
       shop_introduce: '甬丰纺织创办于2006年，自有织造与染整车间，年产各类梭织面料一千二百万米，产品销往华东各大服装企业并出口日韩。',
       shop_business: '全棉府绸、牛津纺、涤棉衬衫面料；接受来样定织定染，现货常备三百余色。',
@@ -60,7 +57,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       shop_latitude: 30.0876,
       contact_name: '李晓梅',
       contact_mobile: '13957512608',
-      image_url: storedPathOf(DEMO_AVATARS[1]),
+      image_url: storedPathOf(mediaFile.shop(DEMO_SHOP_CLOTHS[1])),
       shop_introduce: '轻纺城东市场门店，主营女装面料，款式每周更新，小批量可拿样。',
       shop_business: '雪纺、乔其纱、真丝双绉、印花春亚纺。',
       authenticat_status: 1,
@@ -81,7 +78,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       shop_latitude: 31.2858,
       contact_name: '陈思远',
       contact_mobile: '021-56338120',
-      image_url: storedPathOf(DEMO_AVATARS[2]),
+      image_url: storedPathOf(mediaFile.shop(DEMO_SHOP_CLOTHS[2])),
       shop_introduce: '女装品牌设计与生产企业，常年采购衬衫、连衣裙面料。',
       shop_business: '女装设计、面料采购。',
       authenticat_status: 1,

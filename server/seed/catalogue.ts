@@ -1,4 +1,4 @@
-import type { Colour, Pattern } from './swatches';
+import type { Colour, Pattern } from './cloth';
 
 /**
  * Fabrics that the demo shops sell, by 品类: the 品名 each one is filed under, the names it goes by
@@ -17,6 +17,13 @@ export interface FabricTemplate {
   purpose: readonly string[];
   pattern: Pattern;
   colours: readonly Colour[];
+}
+
+/** The fabrics of one 品类; every kind the seed names has some. */
+export function fabricsOf(kind: string | undefined): readonly FabricTemplate[] {
+  const fabrics = kind === undefined ? undefined : CATALOGUE[kind];
+  if (!fabrics?.length) throw new Error(`the catalogue has no fabrics of ${kind ?? 'no kind'}`);
+  return fabrics;
 }
 
 export const CATALOGUE: Readonly<Record<string, readonly FabricTemplate[]>> = {

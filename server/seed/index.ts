@@ -1,13 +1,12 @@
 import type { Seeder } from '../src/context';
 import type { Repo } from '../src/db/repo';
 import { chinaDay } from '../src/dates';
-import { DEMO_ACCOUNTS, DEMO_AVATARS, DEMO_VIDEO, seedAccounts } from './accounts';
+import { DEMO_ACCOUNTS, DEMO_SHOP_CLOTHS, seedAccounts } from './accounts';
 import { placedDirectory, SEEDS, seedDirectoryShops, seedProducts, type SeededProduct } from './shops';
-import { PictureLibrary } from './pictures';
+import { DemoMedia } from './media';
 import { seedPromotions } from './promotions';
 import { Random } from './random';
 import { seedTaxonomy } from './taxonomy';
-import { makeShopVideo } from './video';
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts';
 
@@ -23,8 +22,10 @@ export interface SeedReport {
 }
 
 export interface SeedOptions {
-  /** Where the seed's pictures and videos go; without it only their stored paths are recorded. */
+  /** Where the seed's pictures and video are copied; without it only their stored paths are recorded. */
   uploadsDir?: string;
+  /** Where the committed media are read from (the media folder unless a test names another). */
+  mediaDir?: string;
 }
 
 const NOT_SEEDED: SeedReport = { seeded: false, accounts: 0, categories: 0, shops: 0, products: 0, promotions: 0, files: 0 };
@@ -54,7 +55,7 @@ function seedFollows(repo: Repo, now: number, users: readonly number[], shops: r
 
 /**
  * Fills an empty database with the demo data, in one transaction: the taxonomy, the demo
- * accounts, the directory's shops and factories with their products, pictures and videos, follows,
+ * accounts, the directory's shops and factories with their products, pictures and video, follows,
  * star shops and promotions running from today. A database that has any user is left alone, so
  * the seed runs once, on the first start into a new data folder.
  */
@@ -63,34 +64,35 @@ export function seedIfEmpty(repo: Repo, now: number, options: SeedOptions = {}):
     if (repo.users.count() > 0) return NOT_SEEDED;
     // A taxonomy that is there already (kept while the accounts were cleared) stays as it is.
     if (repo.taxonomy.count() === 0) seedTaxonomy(repo);
-    const pictures = new PictureLibrary(options.uploadsDir);
+    const media = new DemoMedia(options.uploadsDir, options.mediaDir);
     const demo = seedAccounts(repo, now);
-    DEMO_AVATARS.forEach((design) => pictures.swatch(design));
-    pictures.file(DEMO_VIDEO, () => makeShopVideo('oxford', 'navy'));
+    // The demo accounts name their pictures and video; these copy them.
+    DEMO_SHOP_CLOTHS.forEach((cloth) => media.shop(cloth));
+    media.video();
 
     const directory = placedDirectory();
-    const ids = seedDirectoryShops(repo, now, pictures, (shop) => {
-      const stored = `seed/videos/shop-${directory.indexOf(shop) + 1}.mp4`;
-      return pictures.file(stored, () => makeShopVideo(shop.shop_type === 2 ? 'twill' : 'floral', shop.shop_type === 2 ? 'indigo' : 'blush'));
-    });
+    const ids = seedDirectoryShops(repo, now, media);
 
     const rnd = new Random(SEEDS.products);
     const products: SeededProduct[] = [];
     const merchant = demo.get(DEMO_ACCOUNTS[0].mobile);
-    const merchantProducts = merchant === undefined ? [] : seedProducts(repo, merchant, DEMO_MERCHANT_KINDS, DEMO_MERCHANT_PRODUCTS, now, pictures, rnd);
+    const merchantProducts = merchant === undefined ? [] : seedProducts(repo, merchant, DEMO_MERCHANT_KINDS, DEMO_MERCHANT_PRODUCTS, now, media, rnd);
     products.push(...merchantProducts);
-    directory.forEach((shop, i) => products.push(...seedProducts(repo, ids[i], shop.kinds, shop.products, now, pictures, rnd)));
+    const written = directory.map((shop, i) => {
+      const id = ids[i];
+      if (id === undefined) throw new Error(`the shop ${shop.shop_name} was not written`);
+      return { shop, id };
+    });
+    for (const { shop, id } of written) products.push(...seedProducts(repo, id, shop.kinds, shop.products, now, media, rnd));
 
     // The demo merchant's factory leads the star factories.
     if (merchant !== undefined) repo.directory.addStar(merchant, 0);
-    directory.forEach((shop, i) => {
-      if (shop.star !== undefined) repo.directory.addStar(ids[i], shop.star);
-    });
+    for (const { shop, id } of written) if (shop.star !== undefined) repo.directory.addStar(id, shop.star);
 
     seedFollows(repo, now, ids, [...ids, ...(merchant === undefined ? [] : [merchant])], products, demo.get(DEMO_ACCOUNTS[2].mobile), merchant);
 
     const first = merchantProducts.find((p) => p.fields.product_status === '1');
-    const promotions = seedPromotions(repo, chinaDay(now), now, products, first, pictures, rnd);
+    const promotions = seedPromotions(repo, chinaDay(now), now, products, first, media, rnd);
     return {
       seeded: true,
       accounts: demo.size + ids.length,
@@ -98,7 +100,7 @@ export function seedIfEmpty(repo: Repo, now: number, options: SeedOptions = {}):
       shops: demo.size + ids.length,
       products: products.length,
       promotions,
-      files: pictures.files.length,
+      files: media.files.length,
     };
   });
 }

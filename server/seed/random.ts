@@ -1,3 +1,10 @@
+/** The item `n` places into the list, counting round it again past its end. */
+export function nth<T>(list: readonly T[], n: number): T {
+  if (list.length === 0) throw new Error('the list is empty');
+  // A remainder by the length is always an index of the list.
+  return list[((n % list.length) + list.length) % list.length] as T;
+}
+
 /** A seeded pseudo-random sequence (mulberry32), so that every seed run writes the same data. */
 export class Random {
   private state: number;
@@ -22,7 +29,8 @@ export class Random {
 
   pick<T>(list: readonly T[]): T {
     if (list.length === 0) throw new Error('nothing to pick from');
-    return list[Math.floor(this.next() * list.length)];
+    // next() stays below 1, so the index stays inside the list.
+    return list[Math.floor(this.next() * list.length)] as T;
   }
 
   /** `n` different items of the list, in the list's order. */
@@ -30,7 +38,7 @@ export class Random {
     const chosen = new Set<number>();
     const want = Math.min(n, list.length);
     while (chosen.size < want) chosen.add(Math.floor(this.next() * list.length));
-    return [...chosen].sort((a, b) => a - b).map((i) => list[i]);
+    return list.filter((_, i) => chosen.has(i));
   }
 
   chance(p: number): boolean {

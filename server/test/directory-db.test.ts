@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts';
 import { openDatabase, type Database } from '../src/db/database';
 import type { ShopFilter } from '../src/db/directory';
@@ -64,7 +64,7 @@ function listed(repo: Repo, f: ShopFilter, pageSize = 7): { ids: number[]; total
   return { ids, total };
 }
 
-const ALPHABET = [...'纺织布业锦绣丝绸宁波AbC%_&"\' '];
+const ALPHABET = Array.from('纺织布业锦绣丝绸宁波AbC%_&"\' ');
 const CITIES = ['宁波', '宁波市', ' 绍兴 ', '上海市', '上海', '', '市'];
 
 /** Shops with names of a few characters from a small alphabet, so that keys match many of them. */
@@ -211,9 +211,11 @@ describe('the star shops of the data layer', () => {
     const ids = fill(repo, new Random(3), 30).filter((id) => repo.directory.detail(id)?.shop_name);
     const shops = ids.filter((id) => repo.directory.detail(id)?.shop_type === 1).slice(0, 4);
     shops.forEach((id, i) => repo.directory.addStar(id, 10 - i));
-    repo.follows.add(ids[ids.length - 1], 1, shops[3], 0);
+    const [follower, fourth] = [ids.at(-1), shops[3]];
+    assert(follower !== undefined && fourth !== undefined, 'the directory has too few shops');
+    repo.follows.add(follower, 1, fourth, 0);
     expect(repo.directory.stars(1, 3).map((s) => s.seq_no)).toEqual([shops[3], shops[2], shops[1]]);
-    expect(repo.directory.stars(1, 3)[0].followed_quantity).toBe(1);
+    expect(repo.directory.stars(1, 3)[0]?.followed_quantity).toBe(1);
     expect(repo.directory.stars(2, 5)).toEqual([]);
   });
 });

@@ -76,7 +76,7 @@ export function sessionCookieOf(res: LightMyRequestResponse): string {
   const header = res.headers['set-cookie'];
   const line = (Array.isArray(header) ? header : [header]).find((h) => h?.startsWith('lxr_session='));
   if (!line) throw new Error('no session cookie was set');
-  return line.split(';')[0];
+  return line.split(';')[0] ?? line;
 }
 
 export async function login(app: FastifyInstance, mobile: string, password: string = DEMO.password): Promise<{ id: string; cookie: string }> {

@@ -6,14 +6,15 @@ import { expectRefusal, json, manualClock, useApps } from './helpers';
 import { addProduct, addShop, appDb, appRepo, sharedApp } from './directory-fixtures';
 
 const ENTRY_KEYS = ['extend_type', 'image_url', 'order_number', 'product_id', 'product_name', 'product_price'];
-const POSITIONS = ['1', '2', '3', '4', '5', '6', '7'];
+const POSITIONS = ['1', '2', '3', '4', '5', '6', '7'] as const;
+type Position = (typeof POSITIONS)[number];
 
 type Entry = Record<string, unknown> & { extend_type: number; order_number: number; product_id: number };
 
-async function advertAll(app: FastifyInstance): Promise<Record<string, Entry[]>> {
+async function advertAll(app: FastifyInstance): Promise<Record<Position, Entry[]>> {
   const res = await app.inject({ url: '/api/advertAll' });
   expect(res.statusCode).toBe(200);
-  return json(res).data as Record<string, Entry[]>;
+  return json(res).data as Record<Position, Entry[]>;
 }
 
 describe('GET /api/advertAll on the seeded directory', () => {
@@ -38,7 +39,7 @@ describe('GET /api/advertAll on the seeded directory', () => {
 
   it('fills the three slides, the three 新品推荐 pictures and the two pictures of the classification tab', async () => {
     const data = await advertAll(app());
-    const orders = (p: string) => data[p].map((e) => e.order_number);
+    const orders = (p: Position) => data[p].map((e) => e.order_number);
     expect(orders('1')).toEqual([1, 2, 3]);
     expect(orders('5')).toEqual([1, 2, 3]);
     expect(orders('7')).toEqual([1, 2]);
@@ -128,7 +129,7 @@ describe('GET /api/advertAll: what runs today', () => {
 
   it('shows the product cover for a promotion without a picture of its own', async () => {
     const { app } = await booked(AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-21'], image: '' });
-    expect((await advertAll(app))['6'][0].image_url).toBe('p/cover.png');
+    expect((await advertAll(app))['6'][0]?.image_url).toBe('p/cover.png');
   });
 
   it('starts and stops with the booked days as the clock moves', async () => {
@@ -158,7 +159,7 @@ describe('GET /api/shops/star', () => {
   it('answers the star shops under dp and the star factories under gc, at most five each', async () => {
     const res = await app().inject({ url: '/api/shops/star' });
     expect(res.statusCode).toBe(200);
-    const body = json(res) as Record<string, Record<string, unknown>[]>;
+    const body = json(res) as Record<'dp' | 'gc', Record<string, unknown>[]>;
     expect(Object.keys(body).sort()).toEqual(['dp', 'gc']);
     for (const [list, type] of [['dp', 1], ['gc', 2]] as const) {
       expect(body[list].length, list).toBeGreaterThan(0);
@@ -174,8 +175,8 @@ describe('GET /api/shops/star', () => {
   });
 
   it('leads the star factories with the certified demo merchant', async () => {
-    const body = json(await app().inject({ url: '/api/shops/star' })) as Record<string, { shop_name: string }[]>;
-    expect(body.gc[0].shop_name).toBe('宁波甬丰纺织品有限公司');
+    const body = json(await app().inject({ url: '/api/shops/star' })) as Record<'dp' | 'gc', { shop_name: string }[]>;
+    expect(body.gc[0]?.shop_name).toBe('宁波甬丰纺织品有限公司');
   });
 
   it('refuses a path below it that does not exist', async () => {

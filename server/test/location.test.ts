@@ -6,7 +6,8 @@ import { CITIES, DISTRICTS, LANDMARKS } from '../src/geo/gazetteer';
 import { expectRefusal, json } from './helpers';
 import { sharedApp } from './directory-fixtures';
 
-const [ningbo, keqiao, shanghai] = DEMO_ACCOUNTS.map((a) => ({ lon: a.shop.shop_longitude as number, lat: a.shop.shop_latitude as number }));
+const placeOf = ({ shop }: (typeof DEMO_ACCOUNTS)[number]) => ({ lon: shop.shop_longitude as number, lat: shop.shop_latitude as number });
+const [ningbo, keqiao, shanghai] = [placeOf(DEMO_ACCOUNTS[0]), placeOf(DEMO_ACCOUNTS[1]), placeOf(DEMO_ACCOUNTS[2])];
 const centre = (name: string) => {
   const d = DISTRICTS.find((x) => x.name === name) ?? CITIES.find((x) => x.name === name);
   if (!d) throw new Error(name);

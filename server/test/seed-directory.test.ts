@@ -118,7 +118,7 @@ describe('the seeded directory', () => {
   });
 
   it('writes the taxonomy fields as the picker does: names of the taxonomy under the product’s 品类, each followed by a comma', async () => {
-    const sorts = json(await app().inject({ url: '/api/sorts' })) as unknown as Record<string, { seq_no: number; category_id: number; category_name: string }[]>;
+    const sorts = json(await app().inject({ url: '/api/sorts' })) as unknown as Record<'品类' | (typeof FACET_FIELDS)[number][0], { seq_no: number; category_id: number; category_name: string }[]>;
     const products = withDb((db) => db.prepare('SELECT * FROM products').all() as Record<string, string>[]);
     expect(products.length).toBeGreaterThan(400);
     for (const p of products) {
@@ -126,7 +126,7 @@ describe('the seeded directory', () => {
       const kind = sorts['品类'].find((k) => `${k.category_name},` === p.product_category);
       expect(kind, p.product_name).toBeDefined();
       for (const [facet, field] of FACET_FIELDS) {
-        const text = p[field];
+        const text = p[field] ?? '';
         expect(text, `${p.product_name} ${field}`).toMatch(/^([^,]+,)+$/);
         const names = text.slice(0, -1).split(',');
         const allowed = sorts[facet].filter((e) => e.category_id === kind?.seq_no).map((e) => e.category_name);

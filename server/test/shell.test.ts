@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { dataDirOf, expectRefusal, json, tempDir, useApps } from './helpers';
 import { jpegImage, multipart, pngImage, webpImage, type Part } from './fixtures';
 
-const FACETS = ['品类', '品名', '工艺', '成分', '用途'];
+const FACETS = ['品类', '品名', '工艺', '成分', '用途'] as const;
+type Facet = (typeof FACETS)[number];
 
 interface Entry {
   seq_no: number;
@@ -31,7 +32,7 @@ describe('GET /api/sorts', () => {
   });
 
   it('links every lower entry to a 品类 whose seq_no equals its category_id as text', async () => {
-    const body = json(await makeApp().inject({ url: '/api/sorts' })) as unknown as Record<string, Entry[]>;
+    const body = json(await makeApp().inject({ url: '/api/sorts' })) as unknown as Record<Facet, Entry[]>;
     const kinds = body['品类'];
     expect(kinds.length).toBeGreaterThanOrEqual(8);
     for (const k of kinds) expect(String(k.category_id)).toBe(String(k.seq_no));
@@ -51,8 +52,8 @@ describe('GET /api/sorts', () => {
   });
 
   it('lists each kind with the fabric names of its own trade', async () => {
-    const body = json(await makeApp().inject({ url: '/api/sorts' })) as unknown as Record<string, Entry[]>;
-    const under = (kind: string, facet: string) => {
+    const body = json(await makeApp().inject({ url: '/api/sorts' })) as unknown as Record<Facet, Entry[]>;
+    const under = (kind: string, facet: Facet) => {
       const key = body['品类'].find((k) => k.category_name === kind)?.seq_no;
       return body[facet].filter((e) => e.category_id === key).map((e) => e.category_name);
     };

@@ -296,7 +296,7 @@ describe('GET /api/shops/{seq_no}/detail/{id}', () => {
       repo.close();
     }
     const data = json(await app.inject({ url: `/api/shops/${seqNo}/detail/` })).data as { products: { product_id: number }[] };
-    expect(data.products[0].product_id).toBe(top);
+    expect(data.products[0]?.product_id).toBe(top);
   });
 
   it('tells is_follow only to the session of the user it names', async () => {

@@ -23,5 +23,5 @@ export function installServices(s: Partial<Services>): void {
 export function service<K extends keyof Services>(name: K): Services[K] {
   const s = installed[name];
   if (!s) throw new Error(`platform service ${name} is not installed`);
-  return s as Services[K];
+  return s;
 }

@@ -27,10 +27,10 @@ describe('picture upload', () => {
     const picked = app.services.compressor.calls[0];
     expect(picked).toMatchObject({ quality: 0.5, scale: 1, ext: 'jpg' });
     expect(el.src).not.toBe('old.png');
-    const sent = app.server.requests('POST', 'upload')[0].multipart?.get('file');
+    const sent = app.server.requests('POST', 'upload')[0]?.multipart?.get('file');
     expect(sent).toBeInstanceOf(Blob);
     expect(receive).toHaveBeenCalledWith('uploads/2026/12/a1.jpg');
-    expect(events).toEqual([{ url: picked.img }]);
+    expect(events).toEqual([{ url: picked?.img }]);
     expect(app.toastText()).toBe('上传中...');
   });
 
@@ -76,7 +76,7 @@ describe('picture upload', () => {
     expect(sheet?.querySelector('.van-action-sheet__cancel')?.textContent?.trim()).toBe('返回');
     (sheet?.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click();
     await chosen;
-    expect(app.services.camera.calls[0].sourceType).toBe('library');
+    expect(app.services.camera.calls[0]?.sourceType).toBe('library');
     expect(receive).toHaveBeenCalledWith('uploads/x.jpg');
 
     const again = setImageurl(reactive({ src: '' }), receive);

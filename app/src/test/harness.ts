@@ -25,8 +25,11 @@ export interface Reply {
   body: unknown;
 }
 
-/** Answers a request; undefined means no route, 'offline' a transport failure. */
-export type Route = (req: SentRequest) => Reply | unknown | 'offline' | Promise<Reply | unknown | 'offline'>;
+/**
+ * Answers a request: a Reply, a plain body, 'offline' for a transport failure or undefined for no
+ * route, or a promise of one of these. Any body is allowed, so the result is typed as unknown.
+ */
+export type Route = (req: SentRequest) => unknown;
 
 export class ScriptedServer {
   readonly sent: SentRequest[] = [];
@@ -34,7 +37,7 @@ export class ScriptedServer {
   offline = false;
 
   /** Adds a route; a plain value is answered as a 200 JSON body, a Reply with its status. */
-  on(method: string, match: string | RegExp, route: Route | unknown): this {
+  on(method: string, match: string | RegExp, route: unknown): this {
     const fn: Route = typeof route === 'function' ? (route as Route) : () => route;
     this.routes.unshift({ method: method.toUpperCase(), match, route: fn });
     return this;
@@ -45,7 +48,7 @@ export class ScriptedServer {
   }
 
   async handle(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-    const url = new URL(String(input), 'http://app.test');
+    const url = new URL(input instanceof Request ? input.url : String(input), 'http://app.test');
     const base = settings.contextPath;
     const path = url.pathname.startsWith(base) ? url.pathname.slice(base.length) + url.search : url.pathname + url.search;
     const req: SentRequest = { method: (init?.method ?? 'GET').toUpperCase(), path };

@@ -43,15 +43,19 @@ export interface IconShape {
 
 const cache = new Map<IconName, IconShape[]>();
 
+function isShapeTag(tag: string | undefined): tag is IconShape['tag'] {
+  return tag === 'path' || tag === 'circle' || tag === 'rect';
+}
+
 /** The shapes of an icon, read once from its markup, for templates to draw without v-html. */
 export function iconShapes(name: IconName): IconShape[] {
   let shapes = cache.get(name);
   if (!shapes) {
     shapes = [];
-    for (const m of ICONS[name].matchAll(/<(path|circle|rect)\s+([^>]*?)\s*\/>/g)) {
+    for (const [, tag, attrsText = ''] of ICONS[name].matchAll(/<(path|circle|rect)\s+([^>]*?)\s*\/>/g)) {
       const attrs: Record<string, string> = {};
-      for (const a of m[2].matchAll(/([\w-]+)="([^"]*)"/g)) attrs[a[1]] = a[2];
-      shapes.push({ tag: m[1] as IconShape['tag'], attrs });
+      for (const [, key, value = ''] of attrsText.matchAll(/([\w-]+)="([^"]*)"/g)) if (key) attrs[key] = value;
+      if (isShapeTag(tag)) shapes.push({ tag, attrs });
     }
     cache.set(name, shapes);
   }

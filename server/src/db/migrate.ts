@@ -20,9 +20,9 @@ export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
     .readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .map((file) => {
-      const m = /^(\d+)_([\w-]+)\.sql$/.exec(file);
-      if (!m) throw new Error(`migration file name must look like 001_name.sql: ${file}`);
-      return { version: Number(m[1]), name: m[2], sql: fs.readFileSync(path.join(dir, file), 'utf8') };
+      const [, number, name] = /^(\d+)_([\w-]+)\.sql$/.exec(file) ?? [];
+      if (number === undefined || name === undefined) throw new Error(`migration file name must look like 001_name.sql: ${file}`);
+      return { version: Number(number), name, sql: fs.readFileSync(path.join(dir, file), 'utf8') };
     })
     .sort((a, b) => a.version - b.version);
   found.forEach((m, i) => {
@@ -34,7 +34,7 @@ export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
 /** Brings the schema up to date; the applied version is the database's user_version. */
 export function migrate(db: Database, migrations: Migration[] = loadMigrations()): number {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
+  const latest = migrations.at(-1)?.version ?? 0;
   if (current > latest) {
     throw new Error(`the database has schema version ${current}, newer than this server knows (${latest})`);
   }

@@ -103,7 +103,7 @@ describe('promotions', () => {
     const el = await home({ adverts: { data: { 5: five, 6: [slot(6, 1, '热')] } } });
     const cells = Array.from(el.querySelectorAll('.recommend .cell'));
     expect(cells.map((c) => c.querySelector('img')?.getAttribute('alt'))).toEqual(['大', '上', '下']);
-    expect(cells[0].classList.contains('large')).toBe(true);
+    expect(cells[0]?.classList.contains('large')).toBe(true);
     expect(cells.every((c) => shown(c.querySelector('.pic')))).toBe(true);
     await tap(picture(el, '下'));
     expect(container.findWin('product_detail')?.pageParam).toEqual({ product_id: 'p-下' });
@@ -157,8 +157,8 @@ describe('star shops and factories', () => {
     expect(first?.querySelector('.star-count')?.textContent).toBe('关注人数 10');
     // A shop without a picture shows the plain avatar, still named.
     const second = el.querySelectorAll('.factories img')[1];
-    expect(second.getAttribute('src')).not.toContain('/img/');
-    expect(second.getAttribute('alt')).toBe('店铺9');
+    expect(second?.getAttribute('src')).not.toContain('/img/');
+    expect(second?.getAttribute('alt')).toBe('店铺9');
   });
 
   it.each([
@@ -258,7 +258,7 @@ describe('scanned codes', () => {
   ])('follows the shop a code names; answer %s shows "%s"', async (data, text) => {
     await scanned('id:::42', data);
     const [req] = app.server.requests('POST', 'users/7/follow');
-    expect(Object.fromEntries(req.form ?? [])).toEqual({ user_id: '7', follow_type: '1', follow_user_id: '42' });
+    expect(Object.fromEntries(req?.form ?? [])).toEqual({ user_id: '7', follow_type: '1', follow_user_id: '42' });
     expect(app.toastText()).toBe(text);
     expect(stored('openPages')).toEqual([ROOT]);
   });

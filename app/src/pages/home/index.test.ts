@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { byName, startApp, tap, type TestApp } from '../../test/harness';
 
 let app: TestApp;
@@ -13,6 +13,8 @@ const userInfo = { data: { shop_name: '宁波恒丰纺织', seq_no: 7, authentic
 async function login(): Promise<void> {
   const form = app.el('login');
   const [mobile, password] = Array.from(form?.querySelectorAll('input') ?? []);
+  assert.isDefined(mobile, 'the mobile field');
+  assert.isDefined(password, 'the password field');
   mobile.value = '13800000001';
   mobile.dispatchEvent(new Event('input'));
   password.value = 'demo1234';

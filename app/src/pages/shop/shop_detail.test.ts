@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { byName, startApp, tap, type ScriptedServer, type TestApp } from '../../test/harness';
 import { container } from '../../container';
@@ -108,7 +108,7 @@ describe('shop detail: the record', () => {
   it('asks for user 0 when nobody is logged in', async () => {
     await start({ loggedIn: false });
     await openShop();
-    expect(app.server.requests('GET', /^shops\//)[0].path).toBe('shops/12/detail/0');
+    expect(app.server.requests('GET', /^shops\//)[0]?.path).toBe('shops/12/detail/0');
   });
 
   it('hides the video block when the shop has no video', async () => {
@@ -175,7 +175,7 @@ describe('shop detail: products', () => {
     expect(!!byName(el, '更多')).toBe(more);
     const covers = Array.from(el.querySelectorAll<HTMLImageElement>('.cover img'));
     expect(covers.map((c) => c.getAttribute('alt'))).toEqual(products(listed).slice(0, 6).map((p) => p.product_name));
-    expect(covers[0].getAttribute('src')).toBe('/img/uploads/p/100.jpg');
+    expect(covers[0]?.getAttribute('src')).toBe('/img/uploads/p/100.jpg');
   });
 
   it('shows "暂无产品" for a shop without products', async () => {
@@ -239,7 +239,7 @@ describe('shop detail: follow', () => {
     await tap(button);
     const sent = app.server.requests('POST', 'users/7/follow');
     expect(sent).toHaveLength(1);
-    expect(Object.fromEntries(sent[0].form ?? [])).toEqual({ user_id: '7', follow_type: '1', follow_user_id: '12' });
+    expect(Object.fromEntries(sent[0]?.form ?? [])).toEqual({ user_id: '7', follow_type: '1', follow_user_id: '12' });
     expect(app.toastText()).toBe('关注成功');
     expect(button?.getAttribute('aria-pressed')).toBe('true');
     expect(fact(el, '关注人数')).toBe('128');
@@ -336,6 +336,7 @@ describe('shop map and route', () => {
     expect(map.geocodeCalls).toEqual([{ city: '上海', address: ADDRESS }]);
     expect(map.views).toHaveLength(1);
     const v = map.views[0];
+    assert.isDefined(v, 'no map view was opened');
     expect(v.options.rect).toEqual({ x: 0, y: 51, w: 375, h: 249 });
     expect(v.options.center).toEqual(PLACED);
     expect(v.options.zoomLevel).toBe(18);
@@ -397,7 +398,7 @@ describe('shop map and route', () => {
     app.services.map.viewFails = true;
     const el = await openShop();
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('地图打开失败');
-    expect(app.services.map.views[0].zoomEnabled).toBe(true);
+    expect(app.services.map.views[0]?.zoomEnabled).toBe(true);
     expect(app.services.map.locationCalls).toHaveLength(1);
     expect(byName(el, '导航', 'a')).toBeDefined();
   });
@@ -431,15 +432,15 @@ describe('shop map and route', () => {
     map.position = { lon: 121.5, lat: 31.3 };
     sendEvent('shop_detail_map_open');
     await app.settle();
-    expect(map.views[0].closed).toBe(true);
+    expect(map.views[0]?.closed).toBe(true);
     expect(map.views).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(499);
     expect(map.views).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await app.settle();
     expect(map.openViews()).toHaveLength(1);
-    expect(map.views[1].options.center).toEqual(PLACED);
-    expect(map.views[1].markers).toEqual([{ id: 1, ...PLACED }]);
+    expect(map.views[1]?.options.center).toEqual(PLACED);
+    expect(map.views[1]?.markers).toEqual([{ id: 1, ...PLACED }]);
     expect(map.locationCalls).toHaveLength(2);
     expect(byName(el, '导航', 'a')?.getAttribute('href')).toBe(route({ lon: 121.5, lat: 31.3 }));
     expect(map.geocodeCalls).toHaveLength(1);

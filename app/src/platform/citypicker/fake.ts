@@ -4,7 +4,7 @@ const city = (name: string, pinyin: string, abbr: string, province: string): Cit
   name,
   pinyin,
   abbr,
-  initial: pinyin[0].toUpperCase(),
+  initial: pinyin.charAt(0).toUpperCase(),
   province,
 });
 

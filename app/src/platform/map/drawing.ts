@@ -91,10 +91,12 @@ function streetLine(k: number, axis: number): number {
   return k * STREET_M + (hash2(k, 91 + axis) - 0.5) * 36;
 }
 
-const SCALE_STEPS = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 500000];
+const LARGEST_STEP = 500000;
+const SCALE_STEPS = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, LARGEST_STEP];
 
 function scaleBar(r: number): Scene['scale'] {
-  const metres = SCALE_STEPS.find((m) => m / r >= 40) ?? SCALE_STEPS[SCALE_STEPS.length - 1];
+  // Past the largest step the bar simply grows longer than usual.
+  const metres = SCALE_STEPS.find((m) => m / r >= 40) ?? LARGEST_STEP;
   return { px: Math.round(metres / r), label: metres >= 1000 ? `${metres / 1000} 公里` : `${metres} 米` };
 }
 

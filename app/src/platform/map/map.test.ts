@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { offlineMap, type PlaceLookup } from './offline';
-import { serverPlaceLookup } from './lookup';
+import { fetchPlaceLookup } from './lookup';
+import { deferredMap } from './deferred';
+import { FakeMap } from './fake';
+import type { MapPlugin } from './definitions';
 import { baiduWebMap } from './web';
 import { gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02 } from './coords';
 import { metresPerPixel, project, scene, unproject } from './drawing';
@@ -15,7 +18,7 @@ afterEach(() => {
 
 const SHOP = { lon: 120.3812, lat: 30.2106 };
 
-function lookup(forward: unknown, reverse: unknown = undefined): PlaceLookup & { calls: unknown[] } {
+function lookup(forward: unknown, reverse?: unknown): PlaceLookup & { calls: unknown[] } {
   const calls: unknown[] = [];
   return {
     calls,
@@ -57,17 +60,20 @@ describe('offline geocoder', () => {
     expect(await offlineMap(lookup(undefined, undefined), undefined).reverseGeocode(SHOP)).toEqual({ status: false, code: -1 });
   });
 
-  it('asks the app server through the path catalogue, encoding every value', async () => {
+  it('asks the addresses it was handed, and counts a failed transport or server fault as no answer', async () => {
     const fetch = vi.fn(() => Promise.resolve(new Response(JSON.stringify({ data: { lon: 1, lat: 2 } }), { status: 200 })));
     vi.stubGlobal('fetch', fetch);
-    expect(await serverPlaceLookup.forward('萧山区 A&B', '上海')).toEqual({ data: { lon: 1, lat: 2 } });
-    await serverPlaceLookup.reverse({ lon: 121.5, lat: 31.25 });
-    expect(fetch.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
-      '/api/geo/geocode?address=%E8%90%A7%E5%B1%B1%E5%8C%BA%20A%26B&city=%E4%B8%8A%E6%B5%B7',
-      '/api/geo/reverse?lon=121.5&lat=31.25',
-    ]);
+    const l = fetchPlaceLookup({ forward: (a, c) => `/f?${a}|${c}`, reverse: (p) => `/r?${p.lon}|${p.lat}` });
+    expect(await l.forward('萧山区', '上海')).toEqual({ data: { lon: 1, lat: 2 } });
+    await l.reverse({ lon: 121.5, lat: 31.25 });
+    expect(fetch.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['/f?萧山区|上海', '/r?121.5|31.25']);
     fetch.mockImplementationOnce(() => Promise.reject(new TypeError('offline')));
-    expect(await serverPlaceLookup.forward('x', '上海')).toBeUndefined();
+    expect(await l.forward('x', '上海')).toBeUndefined();
+    fetch.mockImplementationOnce(() => Promise.resolve(new Response('oops', { status: 502 })));
+    expect(await l.forward('x', '上海')).toBeUndefined();
+    // A refusal is an answer: the envelope without a place means "not found", not "unreachable".
+    fetch.mockImplementationOnce(() => Promise.resolve(new Response(JSON.stringify({ errCode: 400 }), { status: 400 })));
+    expect(await l.forward('x', '上海')).toEqual({ errCode: 400 });
     vi.unstubAllGlobals();
   });
 });
@@ -84,7 +90,7 @@ describe('offline position and the map app', () => {
     const p = await offlineMap(lookup(undefined), geo).getLocation({ accuracy: 3000, autoStop: true });
     expect(p?.lon).toBeCloseTo(116.4037, 2);
     expect(p?.lat).toBeCloseTo(39.9148, 2);
-    expect(seen[0].enableHighAccuracy).toBe(false);
+    expect(seen[0]?.enableHighAccuracy).toBe(false);
     const refused = { getCurrentPosition: (_ok: PositionCallback, err: PositionErrorCallback) => err({ code: 1 } as GeolocationPositionError) } as unknown as Geolocation;
     expect(await offlineMap(lookup(undefined), refused).getLocation({ accuracy: 3000, autoStop: true })).toBeNull();
     expect(await offlineMap(lookup(undefined), undefined).getLocation({ accuracy: 3000, autoStop: true })).toBeNull();
@@ -262,5 +268,72 @@ describe('Baidu Map web API', () => {
     view.close();
     expect(document.querySelector('[data-map-view]')).toBeNull();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('map loaded on first use', () => {
+  function deferred(fails = 0): { map: MapPlugin; fake: FakeMap; loads: () => number; release: () => void } {
+    const fake = new FakeMap();
+    let count = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const map = deferredMap(async () => {
+      count++;
+      await gate;
+      if (count <= fails) throw new Error('chunk failed');
+      return fake;
+    });
+    return { map, fake, loads: () => count, release };
+  }
+
+  it('fetches nothing until it is used, then once for every call', async () => {
+    const d = deferred();
+    expect(d.loads()).toBe(0);
+    const a = d.map.geocode({ city: '杭州', address: 'x' });
+    const b = d.map.getLocation({ accuracy: 3000, autoStop: true });
+    d.release();
+    expect(await a).toEqual({ status: false, code: 'NOT_FOUND' });
+    expect(await b).toEqual(d.fake.position);
+    await d.map.reverseGeocode({ lon: 1, lat: 2 });
+    expect(await d.map.isAppInstalled({ androidPkg: 'p', iosScheme: 's' })).toBe(false);
+    d.map.openUri('baidumap://x');
+    await Promise.resolve();
+    expect(d.loads()).toBe(1);
+    expect([d.fake.geocodeCalls.length, d.fake.locationCalls.length, d.fake.reverseCalls.length, d.fake.openedUris]).toEqual([1, 1, 1, ['baidumap://x']]);
+  });
+
+  it('applies to the real view, in order, what was asked of a view before the map had loaded', async () => {
+    const d = deferred();
+    const o = { host: document.createElement('div'), rect: { x: 0, y: 0, w: 10, h: 10 }, center: SHOP, zoomLevel: 18 };
+    const view = d.map.open(o);
+    view.addMarkers([{ id: 1, ...SHOP }]);
+    view.setZoomEnable(false);
+    view.setCenter({ lon: 1, lat: 2 });
+    expect(d.fake.views).toHaveLength(0);
+    d.release();
+    expect(await view.opened).toBe(true);
+    const real = d.fake.views[0];
+    expect([real?.options, real?.markers, real?.zoomEnabled, real?.center]).toEqual([o, [{ id: 1, ...SHOP }], false, { lon: 1, lat: 2 }]);
+    view.setScrollEnable(false);
+    view.close();
+    expect([real?.scrollEnabled, real?.closed]).toEqual([false, true]);
+  });
+
+  it('never opens a view closed while the map was loading', async () => {
+    const d = deferred();
+    const view = d.map.open({ host: document.createElement('div'), rect: { x: 0, y: 0, w: 10, h: 10 }, center: SHOP, zoomLevel: 18 });
+    view.close();
+    d.release();
+    expect(await view.opened).toBe(false);
+    expect(d.fake.views).toHaveLength(0);
+  });
+
+  it('tries the fetch again on the next use after it failed', async () => {
+    const d = deferred(1);
+    d.release();
+    await expect(d.map.geocode({ city: '杭州', address: 'x' })).rejects.toThrow('chunk failed');
+    const view = d.map.open({ host: document.createElement('div'), rect: { x: 0, y: 0, w: 10, h: 10 }, center: SHOP, zoomLevel: 18 });
+    expect(await view.opened).toBe(true);
+    expect(d.loads()).toBe(2);
   });
 });

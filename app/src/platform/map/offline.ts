@@ -85,7 +85,11 @@ function browserPosition(geo: Geolocation | undefined, o: LocationOptions): Prom
  * The stand-in used while no Baidu Map key is set: a drawn map, a geocoder that asks the app's own
  * server, and the browser's position. In a browser the Baidu Map app is never installed.
  */
-export function offlineMap(lookup: PlaceLookup, geo: Geolocation | undefined = globalThis.navigator?.geolocation): MapPlugin {
+export function offlineMap(
+  lookup: PlaceLookup,
+  // Node before 21 has no navigator at all, whatever the DOM types say.
+  geo: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+): MapPlugin {
   return {
     async geocode(o: GeocodeOptions): Promise<GeocodeResult> {
       const answer = await lookup.forward(o.address, o.city);

@@ -77,7 +77,7 @@ function loadApi(key: string): Promise<BMapApi | null> {
     const timer = setTimeout(() => finish(null), LOAD_TIMEOUT_MS);
     function finish(api: BMapApi | null): void {
       clearTimeout(timer);
-      delete g[callback];
+      Reflect.deleteProperty(g, callback);
       resolve(api);
     }
     g[callback] = () => finish((g.BMap as BMapApi | undefined) ?? null);
