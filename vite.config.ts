@@ -1,6 +1,13 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { readSettings } from './app/src/config';
+import { cspFile } from './vite/csp';
+import { appIcons } from './vite/icons';
+import { preloadPages } from './vite/preload';
+import { pwaOptions } from './vite/pwa';
+import { appShell } from './vite/shell';
 import { precompress } from './scripts/precompress';
 
 // Vant's icon stylesheet embeds a 34 KB icon font and names an outside font host as its fallback.
@@ -16,22 +23,38 @@ function dropVantIconFont(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('./app', import.meta.url)),
-  base: './',
-  envDir: fileURLToPath(new URL('.', import.meta.url)),
-  envPrefix: 'LXR_',
-  // precompress last: it compresses what every plugin before it wrote.
-  plugins: [dropVantIconFont(), vue(), precompress()],
-  build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
-    emptyOutDir: true,
-    target: 'es2020',
-  },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/img': 'http://127.0.0.1:8080',
+const envDir = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig(({ mode }) => {
+  // The settings the app reads from import.meta.env, read the same way for the build's own files.
+  const settings = readSettings(loadEnv(mode, envDir, 'LXR_'));
+  return {
+    root: fileURLToPath(new URL('./app', import.meta.url)),
+    base: './',
+    envDir,
+    envPrefix: 'LXR_',
+    plugins: [
+      dropVantIconFont(),
+      vue(),
+      appShell(),
+      // The home window and its home tab, which the first screen shows.
+      preloadPages(['/pages/home/index.vue', '/pages/frame/frame0.vue']),
+      appIcons(),
+      VitePWA(pwaOptions(settings)),
+      cspFile(settings),
+      // Last: compresses what every plugin before it wrote.
+      precompress(),
+    ],
+    build: {
+      outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+      emptyOutDir: true,
+      target: 'es2020',
     },
-  },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/img': 'http://127.0.0.1:8080',
+      },
+    },
+  };
 });

@@ -23,7 +23,8 @@ export interface BuildSettings {
   serviceWeb: string;
 }
 
-const env = import.meta.env;
+/** The build's environment as the settings read it: variables with the LXR_ prefix. */
+export type BuildEnv = Partial<Record<keyof ImportMetaEnv, unknown>>;
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
@@ -33,19 +34,28 @@ function withSlash(value: string): string {
   return value.endsWith('/') ? value : `${value}/`;
 }
 
-export const settings: Readonly<BuildSettings> = Object.freeze({
-  contextPath: withSlash(text(env.LXR_CONTEXT_PATH, '/api/')),
-  picPath: withSlash(text(env.LXR_PIC_PATH, '/img/')),
-  baiduMapAndroidKey: text(env.LXR_BAIDU_MAP_ANDROID_KEY, ''),
-  baiduMapIosKey: text(env.LXR_BAIDU_MAP_IOS_KEY, ''),
-  baiduMapWebKey: text(env.LXR_BAIDU_MAP_WEB_KEY, ''),
-  wechatAppId: text(env.LXR_WECHAT_APP_ID, ''),
-  wechatAppSecret: text(env.LXR_WECHAT_APP_SECRET, ''),
-  mapSrc: text(env.LXR_MAP_SRC, 'lanxiren.app'),
-  serviceTel: text(env.LXR_SERVICE_TEL, '400-826-5100'),
-  serviceQq: text(env.LXR_SERVICE_QQ, '800826510'),
-  serviceWeb: text(env.LXR_SERVICE_WEB, 'https://www.lanxiren.cn'),
-});
+/**
+ * The settings of a build environment; the build itself reads them here too, for its security
+ * policy. Outside a Vite build (the build's own configuration loading this file) there is none.
+ */
+export function readSettings(buildEnv: BuildEnv | undefined): Readonly<BuildSettings> {
+  const env = buildEnv ?? {};
+  return Object.freeze({
+    contextPath: withSlash(text(env.LXR_CONTEXT_PATH, '/api/')),
+    picPath: withSlash(text(env.LXR_PIC_PATH, '/img/')),
+    baiduMapAndroidKey: text(env.LXR_BAIDU_MAP_ANDROID_KEY, ''),
+    baiduMapIosKey: text(env.LXR_BAIDU_MAP_IOS_KEY, ''),
+    baiduMapWebKey: text(env.LXR_BAIDU_MAP_WEB_KEY, ''),
+    wechatAppId: text(env.LXR_WECHAT_APP_ID, ''),
+    wechatAppSecret: text(env.LXR_WECHAT_APP_SECRET, ''),
+    mapSrc: text(env.LXR_MAP_SRC, 'lanxiren.app'),
+    serviceTel: text(env.LXR_SERVICE_TEL, '400-826-5100'),
+    serviceQq: text(env.LXR_SERVICE_QQ, '800826510'),
+    serviceWeb: text(env.LXR_SERVICE_WEB, 'https://www.lanxiren.cn'),
+  });
+}
+
+export const settings: Readonly<BuildSettings> = readSettings(import.meta.env);
 
 /** The container's own configuration: what the app package declares about itself. */
 export const containerConfig = Object.freeze({

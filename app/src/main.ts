@@ -2,7 +2,53 @@ import { mountContainer } from './container';
 import { containerConfig } from './config';
 import { installServices } from './platform';
 import { webServices } from './platform/web';
+import { API, placeAddresses, requestEarly } from './shell';
 import { resolvePage } from './pages';
 
-installServices(webServices());
+installServices(webServices({ places: placeAddresses }));
 mountContainer('#app', containerConfig, resolvePage);
+// The home tab's promotions are on their way while its code loads; the home tab takes this answer.
+requestEarly(API.advertAll);
+dropFirstScreen();
+registerWorker();
+
+/** Where the home window has rendered over the static first screen of index.html. */
+const HOME_SHOWN = 'section[data-win="root"] [data-frame="frame0"]';
+/** Should the home window never show, the app's own screens (an error, the closed app) still must. */
+const FIRST_SCREEN_MAX_MS = 10_000;
+
+/** Removes index.html's first screen once the home window stands in its place. */
+function dropFirstScreen(): void {
+  const first = document.getElementById('boot');
+  const app = document.getElementById('app');
+  if (!first || !app) return;
+  const drop = (): void => {
+    observer.disconnect();
+    clearTimeout(timer);
+    first.remove();
+  };
+  const observer = new MutationObserver(() => {
+    if (app.querySelector(HOME_SHOWN)) drop();
+  });
+  const timer = setTimeout(drop, FIRST_SCREEN_MAX_MS);
+  observer.observe(app, { childList: true, subtree: true });
+  if (app.querySelector(HOME_SHOWN)) drop();
+}
+
+/**
+ * The service worker keeps the app's code for the next start and for a start without network. It
+ * is registered once the first screen has loaded and the phone is idle, so that filling its cache
+ * never competes with what the user is waiting for; never in development.
+ */
+function registerWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = (): void => {
+    void import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js', { scope: './' }).register());
+  };
+  const whenIdle = (): void => {
+    if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}

@@ -3,19 +3,24 @@ import { webCamera } from './camera/web';
 import { webCityPicker } from './citypicker/web';
 import { webCompressor } from './compressor/web';
 import { webDialler } from './dialler/web';
-import { baiduWebMap } from './map/web';
-import { offlineMap } from './map/offline';
-import { serverPlaceLookup } from './map/lookup';
+import { deferredMap } from './map/deferred';
+import type { PlaceAddresses } from './map/lookup';
 import { settings } from '../config';
 
+/** What the browser services need from the app that wires them up. */
+export interface WebWiring {
+  /** Where the offline map's geocoder asks the app's server. */
+  places: PlaceAddresses;
+}
+
 /** The browser implementations of every service. */
-export function webServices(): Services {
+export function webServices(wiring: WebWiring): Services {
   return {
     camera: webCamera,
     citypicker: webCityPicker,
     compressor: webCompressor,
     dialler: webDialler,
-    // Without a key of the Baidu Map web API the drawn offline map stands in.
-    map: settings.baiduMapWebKey ? baiduWebMap(settings.baiduMapWebKey) : offlineMap(serverPlaceLookup),
+    // The map's code (Baidu's loader, the drawn offline map) comes with the first window that uses it.
+    map: deferredMap(() => import('./map/browser').then((m) => m.browserMap(settings.baiduMapWebKey, wiring.places))),
   };
 }

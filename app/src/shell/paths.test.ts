@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API, apiPath, picUrl, serverUrl } from './paths';
+import { API, apiPath, picUrl, placeAddresses, serverUrl } from './paths';
 
 describe('apiPath', () => {
   it.each([
@@ -29,5 +29,14 @@ describe('addresses', () => {
     expect(serverUrl('users/1/info')).toBe('/api/users/1/info');
     expect(picUrl('uploads/2026/ab.jpg')).toBe('/img/uploads/2026/ab.jpg');
     expect(picUrl('/uploads/x.png')).toBe('/img/uploads/x.png');
+  });
+});
+
+describe('the offline geocoder\'s addresses', () => {
+  it('come from the path catalogue on the server base, every value encoded', () => {
+    expect(placeAddresses.forward('萧山区 A&B', '上海')).toBe(
+      '/api/geo/geocode?address=%E8%90%A7%E5%B1%B1%E5%8C%BA%20A%26B&city=%E4%B8%8A%E6%B5%B7',
+    );
+    expect(placeAddresses.reverse({ lon: 121.5, lat: 31.25 })).toBe('/api/geo/reverse?lon=121.5&lat=31.25');
   });
 });

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import type { PlaceAddresses } from '../platform/map/lookup';
 
 /** Every server path the app calls; braces mark the placeholders that apiPath fills. */
 export const API = {
@@ -75,3 +76,9 @@ export function serverUrl(path: string): string {
 export function picUrl(stored: string): string {
   return settings.picPath + stored.replace(/^\/+/, '');
 }
+
+/** Where the offline map's geocoder asks the app's server; handed to the map where the services are wired up. */
+export const placeAddresses: PlaceAddresses = {
+  forward: (address, city) => serverUrl(apiPath(API.geocode, { address, city })),
+  reverse: (p) => serverUrl(apiPath(API.reverseGeocode, { lon: p.lon, lat: p.lat })),
+};

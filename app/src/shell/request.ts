@@ -102,13 +102,35 @@ function methodOf(m: AjaxDescription['method']): Method {
   return (m ?? 'get').toLowerCase() as Method;
 }
 
+/** GET requests sent at start for the page that will read them, each answer handed over once. */
+const early = new Map<string, { since: number; outcome: Promise<Outcome> }>();
+/** Past this an early answer belongs to a start long gone: a page asking now is refreshing. */
+export const EARLY_ANSWER_KEPT_MS = 15_000;
+
+/**
+ * Sends a GET now, before the page that needs it has loaded, so that its answer is on the way while
+ * the page's code arrives. The page's own callAjax of the same path takes this answer instead of
+ * sending again; any later callAjax sends as usual.
+ */
+export function requestEarly(path: string): void {
+  if (!early.has(path)) early.set(path, { since: Date.now(), outcome: send({ method: 'get', path }) });
+}
+
+function takeEarly(path: string): Promise<Outcome> | undefined {
+  const e = early.get(path);
+  if (!e) return undefined;
+  early.delete(path);
+  return Date.now() - e.since <= EARLY_ANSWER_KEPT_MS ? e.outcome : undefined;
+}
+
 /**
  * The shared request routine: the answer routine runs only when an answer has arrived. A refusal
  * shows its text and counts as no answer, so no screen takes a refused change for a success.
  */
 export async function callAjax(desc: AjaxDescription, fn?: (answer: Answer) => void): Promise<Outcome> {
   const method = methodOf(desc.method);
-  const outcome = await send({ method, path: desc.url, body: formBody(desc.v), timeout: desc.timeout });
+  const sent = method === 'get' ? takeEarly(desc.url) : undefined;
+  const outcome = await (sent ?? send({ method, path: desc.url, body: formBody(desc.v), timeout: desc.timeout }));
   if (outcome.kind === 'answer') fn?.(outcome.answer);
   return outcome;
 }

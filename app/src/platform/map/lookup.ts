@@ -1,10 +1,19 @@
-import { API, apiPath, serverUrl } from '../../shell/paths';
 import type { LonLat } from './definitions';
 import type { PlaceLookup } from './offline';
 
-async function getJson(path: string): Promise<unknown> {
+/**
+ * The addresses of the place look-up on the app's own server, which keeps a gazetteer of the places
+ * its shops use. They come from whoever wires the services up, since request paths are written in
+ * the app's path catalogue, not in a device service.
+ */
+export interface PlaceAddresses {
+  forward(address: string, city: string): string;
+  reverse(point: LonLat): string;
+}
+
+async function getJson(url: string): Promise<unknown> {
   try {
-    const res = await fetch(serverUrl(path), { credentials: 'include' });
+    const res = await fetch(url, { credentials: 'include' });
     if (!res.ok && res.status >= 500) return undefined;
     return (await res.json()) as unknown;
   } catch {
@@ -12,11 +21,10 @@ async function getJson(path: string): Promise<unknown> {
   }
 }
 
-/**
- * The offline geocoder's look-up on the app's own server, which keeps a gazetteer of the places
- * its shops use. The path catalogue is the one place where request paths are written.
- */
-export const serverPlaceLookup: PlaceLookup = {
-  forward: (address: string, city: string) => getJson(apiPath(API.geocode, { address, city })),
-  reverse: (p: LonLat) => getJson(apiPath(API.reverseGeocode, { lon: p.lon, lat: p.lat })),
-};
+/** The offline geocoder's look-up: the answer envelope, or undefined when none came. */
+export function fetchPlaceLookup(addresses: PlaceAddresses): PlaceLookup {
+  return {
+    forward: (address, city) => getJson(addresses.forward(address, city)),
+    reverse: (p) => getJson(addresses.reverse(p)),
+  };
+}

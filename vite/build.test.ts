@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Rollup } from 'vite';
+import { inlineCode, originOf, policy, BAIDU_MAP_HOSTS } from './csp';
+import { pageFiles } from './preload';
+import { pathsPattern, prefixPattern, PUBLIC_HOME_PATHS } from './pwa';
+import { shellMarkup } from './shell';
+
+const NO_INLINE = { scripts: [], styles: [] };
+
+describe('the page policy', () => {
+  it.each([
+    ['/api/', undefined],
+    ['api/', undefined],
+    ['https://api.example.com/v1/', 'https://api.example.com'],
+    ['http://127.0.0.1:8080/api/', 'http://127.0.0.1:8080'],
+    ['//img.example.com/p/', 'img.example.com'],
+  ])('names %s by the origin %s', (base, origin) => {
+    expect(originOf(base)).toBe(origin);
+  });
+
+  it('allows the server and image hosts where each is used, and only the app itself by default', () => {
+    const own = policy({ contextPath: '/api/', picPath: '/img/', baiduMapWebKey: '' }, NO_INLINE);
+    expect(own['connect-src']).toEqual(["'self'"]);
+    expect(own['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    const apart = policy({ contextPath: 'https://api.example.com/', picPath: 'https://img.example.com/p/', baiduMapWebKey: '' }, NO_INLINE);
+    expect(apart['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://img.example.com']);
+    expect(apart['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com']);
+    expect(apart['media-src']).toEqual(apart['img-src']);
+    expect(apart['script-src']).toEqual(["'self'"]);
+    for (const sources of Object.values(apart)) expect(sources.join(' ')).not.toMatch(/unsafe|\*/);
+  });
+
+  it('lets the map vendor in only while its key is set', () => {
+    const withKey = policy({ contextPath: '/api/', picPath: '/img/', baiduMapWebKey: 'k' }, NO_INLINE);
+    for (const d of ['script-src', 'style-src', 'img-src', 'connect-src']) expect(withKey[d], d).toEqual(expect.arrayContaining([...BAIDU_MAP_HOSTS]));
+    const without = policy({ contextPath: '/api/', picPath: '/img/', baiduMapWebKey: '' }, NO_INLINE);
+    expect(JSON.stringify(without)).not.toContain('baidu');
+  });
+
+  it('allows inline code by the hash of its exact text', () => {
+    // sha256 of "a{}" and of "x=1", base64, as openssl dgst -sha256 -binary | base64 gives them.
+    const p = policy({ contextPath: '/api/', picPath: '/img/', baiduMapWebKey: '' }, { scripts: ['x=1'], styles: ['a{}'] });
+    expect(p['style-src']).toEqual(["'self'", "'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='"]);
+    expect(p['script-src']).toEqual(["'self'", "'sha256-HyBrEcI+KMwlDe1/wAmNOCOoRnpUNA8axOU1y4VEST8='"]);
+  });
+
+  it('reads the inline code of a page, passing over scripts loaded by address and data blocks', () => {
+    const html = '<style>a{}</style><script type="module" src="./x.js"></script><script>x=1</script><script type="application/ld+json">{}</script>';
+    expect(inlineCode(html)).toEqual({ scripts: ['x=1'], styles: ['a{}'] });
+  });
+
+  it.each([
+    ['a style attribute', '<div style="color:red"></div>'],
+    ['an event handler', '<img src="x" onerror="go()">'],
+    ['a javascript: link', '<a href="javascript:go()">x</a>'],
+  ])('refuses a page with %s, which no hash allows', (_, html) => {
+    expect(() => inlineCode(html)).toThrow(/Content-Security-Policy/);
+  });
+
+  it('accepts the first screen as the build writes it', () => {
+    expect(inlineCode(shellMarkup())).toEqual(NO_INLINE);
+  });
+});
+
+describe('the service worker routes', () => {
+  const urls = {
+    home: ['/api/advertAll', '/api/shops/star', '/api/sorts', '/api/sorts?x=1'],
+    perUser: ['/api/users/7/info', '/api/users/7/accInfo', '/api/shops/star/extra', '/api/sortsX', '/api/shops?city_name=&recordStart=0'],
+  };
+
+  it.each([
+    ['on the app origin', '/api/', 'http://127.0.0.1:8080/api'],
+    ['on another host', 'https://api.example.com/v1/', 'https://api.example.com/v1'],
+  ])('keep only the public home answers of a server %s', (_, base, prefix) => {
+    const home = pathsPattern(base, PUBLIC_HOME_PATHS);
+    const api = prefixPattern(base);
+    const at = (u: string): string => prefix + u.replace(/^\/api/, '');
+    for (const u of urls.home) expect(home.test(at(u)), u).toBe(true);
+    for (const u of urls.perUser) {
+      expect(home.test(at(u)), u).toBe(false);
+      expect(api.test(at(u)), u).toBe(true);
+    }
+    // Workbox matches another origin only from the URL's first character.
+    expect(home.exec(at('/api/sorts'))?.index).toBe(0);
+    expect(api.test('http://127.0.0.1:8080/img/api/sorts')).toBe(false);
+  });
+});
+
+describe('pages preloaded with the entry', () => {
+  const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = []): Rollup.OutputChunk =>
+    ({ type: 'chunk', fileName, facadeModuleId: facade, imports, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk;
+  const bundle = Object.fromEntries(
+    [
+      chunk('index.js', '/app/src/main.ts', ['vendor.js']),
+      chunk('vendor.js', null, []),
+      chunk('shared.js', null, ['vendor.js'], ['shared.css']),
+      chunk('home.js', '/app/src/pages/home/index.vue', ['shared.js', 'vendor.js'], ['home.css']),
+      chunk('frame0.js', '/app/src/pages/frame/frame0.vue', ['shared.js'], ['frame0.css']),
+      chunk('map.js', '/app/src/platform/map/browser.ts', ['vendor.js']),
+    ].map((c) => [c.fileName, c]),
+  ) as Rollup.OutputBundle;
+
+  it('are their chunks and what these import, once each, without what the entry brings', () => {
+    expect(pageFiles(bundle, ['/pages/home/index.vue', '/pages/frame/frame0.vue'], 'index.js')).toEqual({
+      scripts: ['shared.js', 'home.js', 'frame0.js'],
+      styles: ['shared.css', 'home.css', 'frame0.css'],
+    });
+  });
+
+  it('stop the build when a page is missing', () => {
+    expect(() => pageFiles(bundle, ['/pages/frame/frame9.vue'], 'index.js')).toThrow(/frame9/);
+  });
+});
