@@ -80,6 +80,9 @@ export type EventName = keyof EventPayloads;
 
 type PayloadArgs<K extends EventName> = EventPayloads[K] extends None ? [] : [EventPayloads[K]];
 
+/** The events sent without a payload: the only ones a routine may send on a caller's behalf by name. */
+export type BareEventName = { [K in EventName]: EventPayloads[K] extends None ? K : never }[EventName];
+
 export const EVENTS = {
   login_closed: 'login_closed',
   logined: 'logined',

@@ -157,6 +157,9 @@ describe('page stack', () => {
     expect(app.el('advert')).toBeNull();
     const b = await openAsker('about_me');
     goback(b, undefined, 'frame4');
+    // An event with a payload cannot be sent by name alone.
+    // @ts-expect-error closeScanner carries the scanned value
+    const _withoutPayload = (): void => goback(b, undefined, 'closeScanner');
     await app.settle();
     expect(seen).toEqual(['frame4']);
     const c = await openAsker('person_account');

@@ -1,7 +1,7 @@
 import { container, ui, type OpenWinOptions, type PageHandle } from '../container';
 import { closeWidget, setDefaultBack } from '../container/internal';
 import { getStorage, rmStorage, setStorage, type PageRecord } from './keys';
-import { sendEvent, type EventName } from './events';
+import { sendEvent, type BareEventName } from './events';
 import { isRecord } from './answer';
 
 export const ROOT_RECORD: Readonly<PageRecord> = Object.freeze({ win: 'root', frames: [] });
@@ -105,12 +105,11 @@ export function openShopDetail(seqNo: string | number): void {
   });
 }
 
-function sendIf(event: EventName | undefined): void {
-  // Events named here carry no payload.
-  if (event) (sendEvent as (name: EventName) => void)(event);
+function sendIf(event: BareEventName | undefined): void {
+  if (event) sendEvent(event);
 }
 
-export function goback(page: PageHandle, winName?: string, event?: EventName): void {
+export function goback(page: PageHandle, winName?: string, event?: BareEventName): void {
   container.closeWin(winName || page.winName);
   sendIf(event);
 }
@@ -125,7 +124,7 @@ export function updatePagesUsedByBack(code?: 0 | 1 | 2): void {
   if (code === 2) sendEvent('showproduct_manage');
 }
 
-export function gobackUsedByBack(page: PageHandle, nameOrCode?: string | 0 | 1 | 2, event?: EventName): void {
+export function gobackUsedByBack(page: PageHandle, nameOrCode?: string | 0 | 1 | 2, event?: BareEventName): void {
   if (nameOrCode === 1 || nameOrCode === 2) {
     updatePagesUsedByBack(nameOrCode);
     container.closeWin(page.winName);
@@ -136,13 +135,13 @@ export function gobackUsedByBack(page: PageHandle, nameOrCode?: string | 0 | 1 |
   sendIf(event);
 }
 
-export function gobackFrame(page: PageHandle, frameName?: string, event?: EventName): void {
+export function gobackFrame(page: PageHandle, frameName?: string, event?: BareEventName): void {
   const name = frameName || page.frameName;
   if (name) container.closeFrame(page.winName, name);
   sendIf(event);
 }
 
-export function gobackFrameUsedByBack(page: PageHandle, frameName?: string, event?: EventName): void {
+export function gobackFrameUsedByBack(page: PageHandle, frameName?: string, event?: BareEventName): void {
   updatePagesUsedByBack();
   gobackFrame(page, frameName, event);
 }
