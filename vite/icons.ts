@@ -13,7 +13,7 @@ export function iconSvg(maskable: boolean): string {
     '<path d="M112 366c48-44 96 44 144 0s96-44 144 0" opacity=".7" />' +
     '</g>';
   const body = maskable
-    ? `<rect width="512" height="512" fill="#FE6C53"/><g transform="translate(256 256) scale(.72) translate(-256 -290)">${motif}</g>`
+    ? `<rect width="512" height="512" fill="#FE6C53"/><g transform="translate(256 256) scale(.72) translate(-256 -272)">${motif}</g>`
     : `<rect width="512" height="512" rx="112" fill="#FE6C53"/><g transform="translate(0 -24)">${motif}</g>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
 }

@@ -19,7 +19,7 @@ export function tabIcon(b: TabButton, chosen: boolean): string {
   const colour = chosen ? CHOSEN : UNCHOSEN;
   return [
     '<svg class="boot-icon" viewBox="0 0 64 44" width="64" height="44" aria-hidden="true" focusable="false">',
-    `<g transform="translate(20 2) scale(1)" fill="none" stroke="${colour}" stroke-width="${chosen ? 2.3 : 1.9}" stroke-linecap="round" stroke-linejoin="round">`,
+    `<g transform="translate(20 2) scale(1)" fill="none" stroke="${colour}" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"${chosen ? ' class="boot-filled"' : ''}>`,
     ICONS[b.icon],
     '</g>',
     `<text x="32" y="40" text-anchor="middle" font-size="11" fill="${colour}">${escape(b.label)}</text>`,
@@ -56,6 +56,7 @@ export const SHELL_CSS = [
   `.boot-tabbar{position:absolute;left:0;right:0;bottom:0;display:flex;height:${TABBAR_HEIGHT}px;box-sizing:border-box;border-top:1px solid #e4e4e4;background:#fff}`,
   '.boot-tab{flex:1 1 0;min-width:0;padding-top:2px}',
   '.boot-icon{display:block;margin:0 auto}',
+  '.boot-filled{stroke-width:2.3}',
 ].join('');
 
 /** Puts the first screen into index.html in place of its <!--app-shell--> mark. */
