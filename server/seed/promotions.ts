@@ -1,9 +1,9 @@
 import type { Repo } from '../src/db/repo';
 import type { SlotFields } from '../src/db/promotions';
 import { addDays } from '../src/dates';
-import type { PictureLibrary } from './pictures';
+import { SLIDE_CLOTHS, type DemoMedia, type Cloth } from './media';
 import type { SeededProduct } from './shops';
-import type { Random } from './random';
+import { nth, type Random } from './random';
 
 interface SlotSeed extends Omit<SlotFields, 'image_url'> {
   /** Stands in the promotion's place on the home page as a wide banner rather than a tile. */
@@ -34,12 +34,12 @@ export const SLOTS: readonly SlotSeed[] = [
   ...positionSlots(5, '新品推荐', [70, 50, 50], '第1位为左侧大图，第2、3位为右侧小图', () => false),
   ...positionSlots(6, '热销精品', [40, 40, 35, 35, 30, 30], '首页热销精品区，两列展示', () => false),
   ...positionSlots(7, '分类页精品热卖', [50, 50], '分类页顶部两张方图', () => false),
-  ...[1, 2, 3].map((order) => ({
+  ...[30, 20, 15].map((extend_price, i) => ({
     ...RANK,
     extend_type: 8,
-    order_number: order,
-    extend_name: `搜索排名 第${order}位`,
-    extend_price: [30, 20, 15][order - 1],
+    order_number: i + 1,
+    extend_name: `搜索排名 第${i + 1}位`,
+    extend_price,
     remarks: '搜索结果中置顶展示，无需宣传图片',
   })),
 ];
@@ -49,7 +49,9 @@ export const PROMOTION_DAYS = 120;
 
 /**
  * Creates the slots and, for each one, a paid application that runs from `today` for
- * PROMOTION_DAYS days with a product on sale; `first` goes into the first slide.
+ * PROMOTION_DAYS days with a product on sale. A slide shows a product of its cloth and colour, the
+ * first of the list that has it (the list starts with the demo merchant's products); `first`
+ * takes the first slot that shows the product's own cover.
  */
 export function seedPromotions(
   repo: Repo,
@@ -57,26 +59,42 @@ export function seedPromotions(
   now: number,
   products: readonly SeededProduct[],
   first: SeededProduct | undefined,
-  pictures: PictureLibrary,
+  media: DemoMedia,
   rnd: Random,
 ): number {
   const onSale = products.filter((p) => p.fields.product_status === '1');
   const days = Array.from({ length: PROMOTION_DAYS }, (_, i) => addDays(today, i));
   const used = new Set<number>();
   let count = 0;
+  let slides = 0;
+  let firstPlaced = false;
+  const productFor = (slot: SlotSeed, cloth: Cloth | undefined): SeededProduct => {
+    if (cloth) {
+      const shown = onSale.find((p) => !used.has(p.productId) && p.pattern === cloth.pattern && p.colour === cloth.colour);
+      if (!shown) throw new Error(`no product on sale of ${cloth.pattern} ${cloth.colour} for the slot ${slot.extend_name}`);
+      return shown;
+    }
+    if (first && !firstPlaced && slot.source === 1) {
+      firstPlaced = true;
+      return first;
+    }
+    let product = rnd.pick(onSale);
+    for (let tries = 0; used.has(product.productId) && tries < 20; tries++) product = rnd.pick(onSale);
+    return product;
+  };
   SLOTS.forEach((slot, i) => {
     const { banner, ...fields } = slot;
-    let product = i === 0 && first ? first : rnd.pick(onSale);
-    for (let tries = 0; used.has(product.productId) && tries < 20; tries++) product = rnd.pick(onSale);
+    const cloth = banner ? nth(SLIDE_CLOTHS, slides++) : undefined;
+    const product = productFor(slot, cloth);
     used.add(product.productId);
-    const slotPicture = pictures.swatch({ pattern: product.pattern, colour: 'haze', width: 240, height: 240, zoom: 1 });
+    const slotPicture = media.shop(product.pattern);
     const slotId = repo.promotions.insertSlot({ ...fields, image_url: slotPicture });
     // Search ranking runs for every other slot only, so that one of them stays free.
     if (slot.extend_kind !== 1 && i % 2 === 1) return;
-    const picture = banner
-      ? pictures.swatch({ pattern: product.pattern, colour: product.colour, width: 750, height: 375, zoom: 1.5 })
+    const picture = cloth
+      ? media.slide(cloth.pattern, cloth.colour)
       : slot.source === 1
-        ? product.pictures[0]
+        ? (product.pictures[0] ?? '')
         : '';
     const id = repo.promotions.insertApplication(
       {

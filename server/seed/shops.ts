@@ -4,12 +4,12 @@ import type { ShopFields } from '../src/db/shops';
 import type { TaxonomyEntry } from '../src/db/taxonomy';
 import { LANDMARKS, type LonLat } from '../src/geo/gazetteer';
 import { addressHead } from '../src/geo/names';
-import { CATALOGUE, type FabricTemplate } from './catalogue';
+import { fabricsOf, type FabricTemplate } from './catalogue';
 import { DIRECTORY, type DirectoryShop } from './directory';
 import { CITIES, DISTRICTS } from '../src/geo/gazetteer';
-import type { PictureLibrary, PictureDesign } from './pictures';
-import { Random } from './random';
-import { COLOURS, type Colour, type Pattern } from './swatches';
+import { COLOURS, type Colour, type Pattern } from './cloth';
+import { PRODUCT_COLOURS, type DemoMedia } from './media';
+import { nth, Random } from './random';
 
 /** The seed's PRNG seeds: one per purpose, so that changing one part leaves the others as they were. */
 export const SEEDS = { places: 20260520, products: 7041, follows: 311, codes: 95 } as const;
@@ -59,11 +59,9 @@ export function placedDirectory(): readonly PlacedShop[] {
   return placed;
 }
 
-/** The avatar of a shop: a small swatch of the cloth it is known for. */
-export function avatarDesign(index: number, kinds: readonly string[]): PictureDesign {
-  const template = CATALOGUE[kinds[0]][index % CATALOGUE[kinds[0]].length];
-  const colours = Object.keys(COLOURS) as Colour[];
-  return { pattern: template.pattern, colour: colours[(index * 5) % colours.length], width: 240, height: 240, zoom: 1.5 };
+/** The cloth a shop's picture shows: one of the fabrics it is known for. */
+export function shopCloth(index: number, kinds: readonly string[]): Pattern {
+  return nth(fabricsOf(kinds[0]), index).pattern;
 }
 
 /** The fields of a directory shop's record. */
@@ -93,9 +91,9 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
  * Creates the directory's accounts with their shops. Their owners are the demo's other
  * merchants: no one logs in as them, so they carry no password.
  */
-export function seedDirectoryShops(repo: Repo, now: number, pictures: PictureLibrary, video: (shop: PlacedShop) => string): number[] {
+export function seedDirectoryShops(repo: Repo, now: number, media: DemoMedia): number[] {
   const rnd = new Random(SEEDS.codes);
-  const code = () => Array.from({ length: 6 }, () => rnd.pick([...CODE_ALPHABET])).join('');
+  const code = () => Array.from({ length: 6 }, () => rnd.pick(Array.from(CODE_ALPHABET))).join('');
   return placedDirectory().map((shop, i) => {
     let extend = code();
     while (repo.users.byExtendCode(extend)) extend = code();
@@ -107,8 +105,8 @@ export function seedDirectoryShops(repo: Repo, now: number, pictures: PictureLib
       extend_code_other: '',
       created_at: now,
     });
-    const image = pictures.swatch(avatarDesign(i, shop.kinds));
-    repo.shops.insert(id, shopFields(shop, image, shop.video ? video(shop) : null), now);
+    const image = media.shop(shopCloth(i, shop.kinds));
+    repo.shops.insert(id, shopFields(shop, image, shop.video ? media.video() : null), now);
     return id;
   });
 }
@@ -128,10 +126,6 @@ function price(rnd: Random, [min, max]: readonly [number, number]): number {
   return raw < 20 ? Math.round(raw * 2) / 2 : Math.round(raw);
 }
 
-function pictureCount(rnd: Random): number {
-  const r = rnd.next();
-  return r < 0.15 ? 1 : r < 0.4 ? 2 : r < 0.7 ? 3 : r < 0.9 ? 4 : 5;
-}
 
 export interface SeededProduct {
   productId: number;
@@ -145,8 +139,9 @@ export interface SeededProduct {
 
 /**
  * Gives a shop `count` products from the fabrics of its kinds: names in the trade's words with a
- * colour, taxonomy fields from the seeded taxonomy, and one to five pictures (the cover, a
- * close-up of the cloth, and other colourways).
+ * colour, taxonomy fields from the seeded taxonomy, and one or two pictures: the cloth in the
+ * product's colour, and most often its other colourway. A product comes in the colourways that
+ * the demo media show.
  */
 export function seedProducts(
   repo: Repo,
@@ -154,7 +149,7 @@ export function seedProducts(
   kinds: readonly string[],
   count: number,
   now: number,
-  pictures: PictureLibrary,
+  media: DemoMedia,
   rnd: Random,
 ): SeededProduct[] {
   const taxonomy = repo.taxonomy.all();
@@ -162,11 +157,13 @@ export function seedProducts(
   const names = new Set<string>();
   for (let attempt = 0; made.length < count && attempt < count * 4; attempt++) {
     const n = made.length;
-    const kind = kinds[n % kinds.length];
+    const kind = nth(kinds, n);
     const kindEntry = taxonomy['品类'].find((e) => e.category_name === kind);
     if (!kindEntry) throw new Error(`the taxonomy has no 品类 ${kind}`);
-    const template: FabricTemplate = rnd.pick(CATALOGUE[kind]);
-    const colour = rnd.pick(template.colours);
+    const template: FabricTemplate = rnd.pick(fabricsOf(kind));
+    const offered = PRODUCT_COLOURS[template.pattern];
+    const inCatalogue = template.colours.filter((c) => offered.includes(c));
+    const colour = rnd.pick(inCatalogue.length > 0 ? inCatalogue : offered);
     let name = `${rnd.pick(template.names)} ${COLOURS[colour].name}`;
     if (names.has(name)) name = `${name} ${rnd.pick(['现货', '大货', '新款', '精品', '特价'])}`;
     // Another try gives another fabric or colour.
@@ -187,13 +184,9 @@ export function seedProducts(
       product_status: rnd.chance(0.9) ? '1' : '2',
       product_top: n < 2 && rnd.chance(0.5) ? 1 : 0,
     };
-    const base = { pattern: template.pattern, width: 600, height: 600 };
-    const shots = [pictures.swatch({ ...base, colour, zoom: 1 })];
-    const total = pictureCount(rnd);
-    if (total >= 2) shots.push(pictures.swatch({ ...base, colour, zoom: 2.5 }));
-    for (const other of rnd.some(template.colours.filter((c) => c !== colour), total - shots.length)) {
-      shots.push(pictures.swatch({ ...base, colour: other, zoom: 1 }));
-    }
+    const shots = [media.product(template.pattern, colour)];
+    const other = offered.find((c) => c !== colour);
+    if (other !== undefined && rnd.chance(0.7)) shots.push(media.product(template.pattern, other));
     const productId = repo.products.insert(shopId, fields, shots, now + n);
     made.push({ productId, shopId, fields, pictures: shots, pattern: template.pattern, colour });
   }

@@ -70,7 +70,7 @@ describe('GET /api/users/{id}/info', () => {
     // The seed drew each demo shop a picture of its own.
     const picture = await app.inject({ url: `/img/${String(data.image_url)}` });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['content-type']).toBe('image/webp');
     expect(String(data.seq_no)).toBe(id);
   });
 

@@ -29,7 +29,7 @@ describe('GET /api/advertAll on the seeded directory', () => {
       for (const e of data[position]) {
         expect(Object.keys(e).sort()).toEqual(ENTRY_KEYS);
         expect(e.extend_type).toBe(Number(position));
-        expect(e.image_url).toMatch(/^seed\/.+\.png$/);
+        expect(e.image_url).toMatch(/^seed\/.+\.webp$/);
         expect(e.product_price).toMatch(/^\d+(\.\d+)?￥\/\S+$/);
       }
       const orders = data[position].map((e) => e.order_number);
@@ -61,7 +61,7 @@ describe('GET /api/advertAll on the seeded directory', () => {
     for (const e of POSITIONS.flatMap((p) => data[p])) {
       const res = await app().inject({ url: `/img/${String(e.image_url)}` });
       expect(res.statusCode, String(e.image_url)).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['content-type']).toBe('image/webp');
     }
   });
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { Repo } from '../src/db/repo';
@@ -9,6 +10,7 @@ import { addressHead } from '../src/geo/names';
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../seed';
 import { CATALOGUE } from '../seed/catalogue';
 import { DIRECTORY } from '../seed/directory';
+import { PICTURE_SIZE, PRODUCT_COLOURS } from '../seed/media';
 import { FABRIC_TAXONOMY } from '../seed/taxonomy';
 import { json, tempDir } from './helpers';
 import { appDb, dirOf, sharedApp } from './directory-fixtures';
@@ -142,7 +144,7 @@ describe('the seeded directory', () => {
     }
   });
 
-  it('gives every product one to five pictures, each a stored PNG swatch', async () => {
+  it('gives every product one or two pictures, each a stored WebP swatch of the product size', async () => {
     const pictures = withDb((db) => db.prepare('SELECT product_id, COUNT(*) AS n, GROUP_CONCAT(link_url) AS links FROM product_attaches GROUP BY product_id').all() as { product_id: number; n: number; links: string }[]);
     const products = withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n);
     expect(pictures).toHaveLength(products);
@@ -150,15 +152,14 @@ describe('the seeded directory', () => {
     const seen = new Set<string>();
     for (const p of pictures) {
       expect(p.n).toBeGreaterThanOrEqual(1);
-      expect(p.n).toBeLessThanOrEqual(5);
+      expect(p.n).toBeLessThanOrEqual(2);
       for (const link of p.links.split(',')) seen.add(link);
     }
-    expect(seen.size).toBeGreaterThan(100);
+    // Nearly every cloth in both of its colourways.
+    expect(seen.size).toBeGreaterThan(Object.keys(PRODUCT_COLOURS).length * 1.5);
     for (const link of seen) {
-      const bytes = fs.readFileSync(path.join(uploads, link));
-      expect(bytes.subarray(0, 8).toString('hex'), link).toBe('89504e470d0a1a0a');
-      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], link).toEqual([600, 600]);
-      expect(bytes.length, link).toBeLessThan(200_000);
+      const meta = await sharp(fs.readFileSync(path.join(uploads, link))).metadata();
+      expect([meta.format, meta.width, meta.height], link).toEqual(['webp', PICTURE_SIZE.product.width, PICTURE_SIZE.product.height]);
     }
   });
 
@@ -200,7 +201,7 @@ describe('the seed', () => {
           'SELECT * FROM extend_days ORDER BY application_id, use_day',
         ].map((sql) => JSON.stringify(db.prepare(sql).all()));
         const files = fs.readdirSync(path.join(dir, 'uploads'), { recursive: true }).map(String).sort();
-        const sample = files.filter((f) => f.endsWith('.png')).slice(0, 5).map((f) => fs.readFileSync(path.join(dir, 'uploads', f)).toString('base64'));
+        const sample = files.filter((f) => f.endsWith('.webp')).slice(0, 5).map((f) => fs.readFileSync(path.join(dir, 'uploads', f)).toString('base64'));
         return { rows, files, sample };
       } finally {
         db.close();

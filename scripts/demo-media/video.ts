@@ -1,4 +1,5 @@
-import { renderSwatch, type Colour, type Pattern } from './swatches';
+import type { Colour, Pattern } from '../../server/seed/cloth';
+import { renderSwatch } from './swatches';
 
 /**
  * Shop videos for the demo data: a camera panning slowly across a length of cloth, as an MP4
@@ -24,7 +25,11 @@ export interface VideoFormat {
   pan: number;
 }
 
-export const SHOP_VIDEO: Omit<VideoFormat, 'pattern' | 'colour'> = { width: 320, height: 240, frames: 48, fps: 12, pan: 8 };
+/**
+ * The demo's shop video: small and short, since it is committed with the code. The player scales
+ * it to its block, and cloth seen close up loses little by that.
+ */
+export const SHOP_VIDEO: Omit<VideoFormat, 'pattern' | 'colour'> = { width: 176, height: 144, frames: 12, fps: 8, pan: 8 };
 
 class BitWriter {
   private readonly bytes: number[] = [];
@@ -229,8 +234,10 @@ function clothPlanes(format: VideoFormat, width: number): Planes {
   const y = new Uint8Array(width * h);
   const cbFull = new Float64Array(width * h);
   const crFull = new Float64Array(width * h);
-  for (let i = 0; i < pixels.length; i++) {
-    const [r, g, b] = palette[pixels[i]];
+  for (const [i, index] of pixels.entries()) {
+    const colour = palette[index];
+    if (!colour) throw new Error(`pixel index ${index} outside the palette`);
+    const [r, g, b] = colour;
     y[i] = clamp(16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255, 16, 235);
     cbFull[i] = 128 + (-37.797 * r - 74.203 * g + 112 * b) / 255;
     crFull[i] = 128 + (112 * r - 93.786 * g - 18.214 * b) / 255;
@@ -241,8 +248,8 @@ function clothPlanes(format: VideoFormat, width: number): Planes {
   for (let j = 0; j < h / 2; j++) {
     for (let i = 0; i < cw; i++) {
       const at = [2 * j * width + 2 * i, 2 * j * width + 2 * i + 1, (2 * j + 1) * width + 2 * i, (2 * j + 1) * width + 2 * i + 1];
-      cb[j * cw + i] = clamp(at.reduce((s, k) => s + cbFull[k], 0) / 4, 16, 240);
-      cr[j * cw + i] = clamp(at.reduce((s, k) => s + crFull[k], 0) / 4, 16, 240);
+      cb[j * cw + i] = clamp(at.reduce((s, k) => s + (cbFull[k] ?? 0), 0) / 4, 16, 240);
+      cr[j * cw + i] = clamp(at.reduce((s, k) => s + (crFull[k] ?? 0), 0) / 4, 16, 240);
     }
   }
   return { y, cb, cr };
@@ -374,7 +381,7 @@ export function mp4File(format: VideoFormat, stream: { sps: Buffer; pps: Buffer;
   return Buffer.concat([ftyp, moov(ftyp.length + moovSize + 8), mdat]);
 }
 
-/** A shop video of its cloth. */
+/** A shop video of a cloth. */
 export function makeShopVideo(pattern: Pattern, colour: Colour): Buffer {
   const format: VideoFormat = { ...SHOP_VIDEO, pattern, colour };
   return mp4File(format, encodeStream(format));

@@ -1,55 +1,11 @@
-import { encodeIndexedPng, type Rgb } from './png';
+import { COLOURS, type Colour, type Pattern, type Rgb } from '../../server/seed/cloth';
 
 /**
  * Fabric swatches drawn for the demo data: woven, knitted and printed cloth seen close up, as a
- * merchant photographs it. Each picture is a palette PNG: every colour of a design comes in
- * SHADES steps from its shadow to its highlight, and a pattern tells for each pixel which colour
- * and how much light.
+ * merchant photographs it. Each picture is drawn with a palette: every colour of a design comes
+ * in SHADES steps from its shadow to its highlight, and a pattern tells for each pixel which
+ * colour and how much light.
  */
-
-export const PATTERNS = [
-  'plain', // 平纹: poplin, lawn, chiffon
-  'linen', // slubby plain weave
-  'twill', // 斜纹: drill, gabardine
-  'satin', // 缎纹: charmeuse, sateen
-  'oxford', // basket weave
-  'canvas', // heavy plain weave
-  'denim', // indigo warp, white weft
-  'corduroy', // wales
-  'stripe', // yarn-dyed stripes
-  'check', // yarn-dyed checks
-  'tweed', // flecked threads
-  'herringbone',
-  'jersey', // knitted stitches
-  'rib', // knitted ribs
-  'fleece', // brushed pile
-  'dots', // printed dots
-  'floral', // printed flowers
-  'jacquard', // woven motif
-  'mesh', // net with holes
-] as const;
-export type Pattern = (typeof PATTERNS)[number];
-
-/** Fabric colours, as a dye house names them. */
-export const COLOURS = {
-  navy: { name: '藏青', rgb: [33, 45, 74] },
-  cream: { name: '米白', rgb: [236, 228, 210] },
-  khaki: { name: '卡其', rgb: [190, 170, 135] },
-  wine: { name: '酒红', rgb: [120, 32, 46] },
-  forest: { name: '墨绿', rgb: [40, 74, 60] },
-  haze: { name: '雾霾蓝', rgb: [118, 144, 168] },
-  grey: { name: '浅灰', rgb: [196, 196, 194] },
-  charcoal: { name: '炭黑', rgb: [48, 48, 52] },
-  ginger: { name: '姜黄', rgb: [212, 158, 56] },
-  brick: { name: '砖红', rgb: [168, 76, 56] },
-  blush: { name: '樱粉', rgb: [232, 178, 184] },
-  sky: { name: '天蓝', rgb: [126, 176, 218] },
-  camel: { name: '驼色', rgb: [176, 132, 88] },
-  lilac: { name: '丁香紫', rgb: [166, 146, 190] },
-  white: { name: '本白', rgb: [244, 242, 236] },
-  indigo: { name: '靛蓝', rgb: [38, 58, 108] },
-} as const satisfies Record<string, { name: string; rgb: Rgb }>;
-export type Colour = keyof typeof COLOURS;
 
 /** Another colour that goes with each one: the weft of a denim, the ground of a print, a stripe. */
 const PARTNER: Record<Colour, Colour> = {
@@ -215,7 +171,7 @@ function shaderFor(pattern: Pattern, zoom: number): Shader {
         p: s(5),
         over: (i, j) => (i + j) % 2 === 0,
         repeat: 2,
-        warp: (i) => bands[Math.floor(i / 3) % bands.length],
+        warp: (i) => bands[Math.floor(i / 3) % bands.length] ?? 0,
         warpRepeat: bands.length * 3,
       });
     }
@@ -386,8 +342,14 @@ export function renderSwatch(design: SwatchDesign, tiled = true): { palette: Rgb
   return { palette, pixels };
 }
 
-/** Draws a swatch and answers its PNG bytes. */
-export function drawSwatch(design: SwatchDesign): Buffer {
+/** The swatch as RGB samples, three bytes a pixel, row after row. */
+export function swatchRgb(design: SwatchDesign): Buffer {
   const { palette, pixels } = renderSwatch(design);
-  return encodeIndexedPng({ width: design.width, height: design.height, palette, pixels });
+  const out = Buffer.alloc(pixels.length * 3);
+  for (const [i, index] of pixels.entries()) {
+    const colour = palette[index];
+    if (!colour) throw new Error(`pixel index ${index} outside the palette`);
+    out.set(colour, i * 3);
+  }
+  return out;
 }

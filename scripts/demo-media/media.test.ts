@@ -1,56 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import zlib from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { encodeIndexedPng } from '../seed/png';
-import { PATTERNS, renderSwatch } from '../seed/swatches';
-import { encodeStream, mp4File, SHOP_VIDEO, type VideoFormat } from '../seed/video';
-
-interface Chunk {
-  type: string;
-  data: Buffer;
-  crcOk: boolean;
-}
-
-/** The chunks of a PNG, each with whether its CRC is right. */
-function pngChunks(png: Buffer): Chunk[] {
-  expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
-  const out: Chunk[] = [];
-  for (let at = 8; at < png.length; ) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('latin1', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + length);
-    const crc = png.readUInt32BE(at + 8 + length);
-    out.push({ type, data, crcOk: zlib.crc32(png.subarray(at + 4, at + 8 + length)) === crc });
-    at += 12 + length;
-  }
-  return out;
-}
-
-describe('the PNG encoder', () => {
-  it('writes a palette picture that decodes to its pixels', () => {
-    const palette = [[255, 0, 0], [0, 128, 0], [0, 0, 255]] as const;
-    const pixels = Uint8Array.from([0, 1, 2, 2, 1, 0]);
-    const png = encodeIndexedPng({ width: 3, height: 2, palette: [...palette], pixels });
-    const chunks = pngChunks(png);
-    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'PLTE', 'IDAT', 'IEND']);
-    expect(chunks.every((c) => c.crcOk)).toBe(true);
-    const ihdr = chunks[0].data;
-    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ...ihdr.subarray(8)]).toEqual([3, 2, 8, 3, 0, 0, 0]);
-    expect([...chunks[1].data]).toEqual(palette.flat());
-    // Each row: filter type 0, then its indices.
-    expect([...zlib.inflateSync(chunks[2].data)]).toEqual([0, 0, 1, 2, 0, 2, 1, 0]);
-  });
-
-  it.each([
-    ['an empty palette', { width: 1, height: 1, palette: [], pixels: Uint8Array.from([0]) }],
-    ['too many pixels', { width: 1, height: 1, palette: [[0, 0, 0]] as [number, number, number][], pixels: Uint8Array.from([0, 0]) }],
-    ['an index outside the palette', { width: 2, height: 1, palette: [[0, 0, 0]] as [number, number, number][], pixels: Uint8Array.from([0, 1]) }],
-  ])('refuses %s', (_label, image) => {
-    expect(() => encodeIndexedPng(image)).toThrow();
-  });
-});
+import { assert, describe, expect, it } from 'vitest';
+import { PATTERNS } from '../../server/seed/cloth';
+import { renderSwatch } from './swatches';
+import { encodeStream, mp4File, SHOP_VIDEO, type VideoFormat } from './video';
 
 describe('the swatches', () => {
   it.each(PATTERNS.flatMap((p) => [[p, 1], [p, 2.5]] as const))('tile %s at zoom %d without a seam', (pattern, zoom) => {
@@ -100,7 +54,7 @@ class Bits {
   private at = 0;
   constructor(private readonly b: Buffer) {}
   bit(): number {
-    const v = (this.b[this.at >> 3] >> (7 - (this.at & 7))) & 1;
+    const v = (this.b.readUInt8(this.at >> 3) >> (7 - (this.at & 7))) & 1;
     this.at++;
     return v;
   }
@@ -124,7 +78,8 @@ describe('the shop video', () => {
   it('is an MP4 with its index before its media data, one sample per frame', () => {
     const top = boxes(file);
     expect(top.map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat']);
-    const moov = top[1];
+    const [, moov, mdat] = top;
+    assert(moov && mdat, 'the file lacks its index or its media data');
     const trak = child(moov, 'trak');
     const mdia = child(trak, 'mdia');
     expect(child(mdia, 'hdlr').body.toString('latin1', 8, 12)).toBe('vide');
@@ -132,7 +87,6 @@ describe('the shop video', () => {
     const stsz = child(stbl, 'stsz').body;
     const sizes = Array.from({ length: stsz.readUInt32BE(8) }, (_, i) => stsz.readUInt32BE(12 + i * 4));
     expect(sizes).toHaveLength(format.frames);
-    const mdat = top[2];
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(mdat.size - 8);
     const offset = child(stbl, 'stco').body.readUInt32BE(8);
     expect(offset).toBe(mdat.start + 8);
@@ -140,7 +94,7 @@ describe('the shop video', () => {
     let at = offset;
     const types = sizes.map((size) => {
       expect(file.readUInt32BE(at)).toBe(size - 4);
-      const type = file[at + 4] & 0x1f;
+      const type = file.readUInt8(at + 4) & 0x1f;
       at += size;
       return type;
     });
@@ -150,7 +104,9 @@ describe('the shop video', () => {
   });
 
   it('describes a Constrained Baseline stream of its size in its avcC', () => {
-    const stbl = child(child(child(child(boxes(file)[1], 'trak'), 'mdia'), 'minf'), 'stbl');
+    const moov = boxes(file)[1];
+    assert.isDefined(moov, 'the file has no index');
+    const stbl = child(child(child(child(moov, 'trak'), 'mdia'), 'minf'), 'stbl');
     const stsd = child(stbl, 'stsd');
     const avc1 = child(stsd, 'avc1', 8);
     expect([avc1.body.readUInt16BE(24), avc1.body.readUInt16BE(26)]).toEqual([format.width, format.height]);
@@ -158,7 +114,7 @@ describe('the shop video', () => {
     expect([avcC[0], avcC[1], avcC[2], avcC[3]]).toEqual([1, 66, 0xc0, 30]);
     const spsLength = avcC.readUInt16BE(6);
     const sps = avcC.subarray(8, 8 + spsLength);
-    expect(sps[0] & 0x1f).toBe(7);
+    expect(sps.readUInt8(0) & 0x1f).toBe(7);
     const r = new Bits(sps.subarray(4));
     r.ue(); // seq_parameter_set_id
     r.ue(); // log2_max_frame_num_minus4
@@ -171,7 +127,7 @@ describe('the shop video', () => {
   it('has no start code inside a NAL unit', () => {
     for (const nal of [stream.sps, stream.pps, ...stream.frames]) {
       for (let i = 0; i + 2 < nal.length; i++) {
-        expect(nal[i] === 0 && nal[i + 1] === 0 && nal[i + 2] <= 3 && nal[i + 2] !== 3).toBe(false);
+        expect(nal.readUInt8(i) === 0 && nal.readUInt8(i + 1) === 0 && nal.readUInt8(i + 2) < 3).toBe(false);
       }
     }
   });
@@ -179,6 +135,7 @@ describe('the shop video', () => {
   const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && fs.existsSync(p));
 
   it.skipIf(!chromium)('plays in Chromium frame by frame as the cloth it pans across', async () => {
+    const { width: W, height: H } = format;
     const { chromium: browserType } = await import('playwright-core');
     const server = http.createServer((req, res) => {
       if (req.url === '/v.mp4') {
@@ -186,7 +143,7 @@ describe('the shop video', () => {
         res.end(file);
       } else {
         res.writeHead(200, { 'content-type': 'text/html' });
-        res.end('<video id="v" src="/v.mp4" muted playsinline></video><canvas id="c" width="320" height="240"></canvas>');
+        res.end(`<video id="v" src="/v.mp4" muted playsinline></video><canvas id="c" width="${W}" height="${H}"></canvas>`);
       }
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -195,16 +152,16 @@ describe('the shop video', () => {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
       // Every frame as it is shown: its time, and the red channel of every fifth pixel both ways.
-      const seen = (await page.evaluate(`(async () => {
+      const seen = await page.evaluate<[number, number[]][]>(`(async () => {
         const v = document.getElementById('v');
         const g = document.getElementById('c').getContext('2d', { willReadFrequently: true });
         if (v.readyState < 3) await new Promise((r) => { v.oncanplay = r; setTimeout(r, 5000); });
         const seen = [];
         const grab = (now, meta) => {
           g.drawImage(v, 0, 0);
-          const d = g.getImageData(0, 0, 320, 240).data;
+          const d = g.getImageData(0, 0, ${W}, ${H}).data;
           const reds = [];
-          for (let y = 0; y < 240; y += 5) for (let x = 0; x < 320; x += 5) reds.push(d[(y * 320 + x) * 4]);
+          for (let y = 0; y < ${H}; y += 5) for (let x = 0; x < ${W}; x += 5) reds.push(d[(y * ${W} + x) * 4]);
           seen.push([meta.mediaTime, reds]);
           v.requestVideoFrameCallback(grab);
         };
@@ -213,17 +170,21 @@ describe('the shop video', () => {
         await v.play();
         await ended;
         return seen;
-      })()`)) as [number, number[]][];
+      })()`);
       expect(seen.length).toBeGreaterThan(format.frames / 2);
       const red = (k: number, x: number, y: number) => {
         const v = stream.views[k];
-        return 1.164 * (v.y[y * format.width + x] - 16) + 1.596 * (v.cr[(y >> 1) * (format.width / 2) + (x >> 1)] - 128);
+        assert.isDefined(v, `no frame ${k}`);
+        // A sample outside the picture counts as wrong, not as black.
+        const luma = v.y[y * format.width + x] ?? Number.NaN;
+        const chroma = v.cr[(y >> 1) * (format.width / 2) + (x >> 1)] ?? Number.NaN;
+        return 1.164 * (luma - 16) + 1.596 * (chroma - 128);
       };
       for (const [time, reds] of seen) {
         const k = Math.round(time * format.fps);
         let error = 0;
         let j = 0;
-        for (let y = 0; y < 240; y += 5) for (let x = 0; x < 320; x += 5) error += Math.abs(reds[j++] - red(k, x, y));
+        for (let y = 0; y < H; y += 5) for (let x = 0; x < W; x += 5) error += Math.abs((reds[j++] ?? Number.NaN) - red(k, x, y));
         expect(error / j, `frame ${k}`).toBeLessThan(2);
       }
     } finally {
