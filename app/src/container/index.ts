@@ -17,13 +17,16 @@ import {
   start,
   topWindow,
 } from './container';
+import { actionSheet, alert, confirm, hideProgress, showProgress, toast } from './ui';
 import type { ContainerConfig, PageResolver } from './types';
 
 // What pages may use. The container's inside (starting and leaving the app, page registration,
 // event delivery, the store) is for the shell and the tests, through ./internal.
 export * from './types';
 export { usePage, type PageHandle, type PageSize, type RefreshHeaderInfo } from './page';
-export * as ui from './ui';
+
+/** Short messages, the progress indicator, alerts, confirmations and action sheets. */
+export const ui = Object.freeze({ toast, showProgress, hideProgress, alert, confirm, actionSheet });
 
 /** The container's windows and frames, as pages open, find, hide and close them. */
 export const container = Object.freeze({
