@@ -1,20 +1,29 @@
 import { DEMO_ACCOUNTS, seedDemo } from '../seed';
 import { buildApp } from './app';
-import { readSettings, SettingsError } from './config';
+import { readSettings, type ServerSettings } from './config';
+import { startupFailureText } from './startup';
+
+/** Exit status of a start that failed: 2 for a setting, 1 for anything else. */
+function fail(err: unknown, settings: Pick<ServerSettings, 'dataDir' | 'port' | 'host'> | undefined): never {
+  const at = settings ?? { dataDir: process.env.DATA_DIR ?? 'data', port: Number(process.env.PORT ?? 8080), host: process.env.HOST ?? '127.0.0.1' };
+  console.error(startupFailureText(err, at));
+  process.exit(settings ? 1 : 2);
+}
 
 function start(): void {
-  let settings;
+  let settings: ServerSettings;
   try {
     settings = readSettings();
   } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`蓝溪人 server: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
+    fail(err, undefined);
   }
   const { port, host, ...appSettings } = settings;
-  const app = buildApp({ ...appSettings, seed: seedDemo, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  let app: ReturnType<typeof buildApp>;
+  try {
+    app = buildApp({ ...appSettings, seed: seedDemo, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  } catch (err) {
+    fail(err, settings);
+  }
 
   const stop = (): void => {
     void app.close().then(() => process.exit(0));
@@ -38,8 +47,8 @@ function start(): void {
       console.log(lines.join('\n'));
     },
     (err: unknown) => {
-      console.error('蓝溪人 server could not start:', err);
-      process.exit(1);
+      void app.close();
+      fail(err, settings);
     },
   );
 }

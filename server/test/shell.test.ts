@@ -112,12 +112,42 @@ describe('POST /api/upload', () => {
     ['no file at all', [{ name: 'note', content: 'hi' }], 400],
     ['the picture under another field name', [{ name: 'image', filename: 'x.png', content: pngImage() }], 400],
     ['a text field called file', [{ name: 'file', content: 'abc' }], 400],
+    ['two pictures in the field file', [{ name: 'file', filename: 'a.png', content: pngImage() }, { name: 'file', filename: 'b.png', content: pngImage() }], 400],
+    ['three pictures in the field file', [1, 2, 3].map((n) => ({ name: 'file', filename: `${n}.png`, content: pngImage() })), 400],
+    ['a picture, then another under another name', [{ name: 'file', filename: 'a.png', content: pngImage() }, { name: 'image', filename: 'b.png', content: pngImage() }], 400],
   ])('refuses %s', async (_label, parts, status) => {
     const app = makeApp({ uploadLimitBytes: 2048 });
     // The seed's own pictures are there from the start; a refusal adds nothing to them.
     const files = () => fs.readdirSync(path.join(dataDirOf(app), 'uploads'), { recursive: true }).map(String).filter((f) => /\.\w+$/.test(f)).sort();
     const before = files();
     expectRefusal(await upload(app, parts), status);
+    expect(files()).toEqual(before);
+  });
+
+  it('says why a second picture is refused', async () => {
+    const parts = [{ name: 'file', filename: 'a.png', content: pngImage() }, { name: 'file', filename: 'b.png', content: pngImage() }];
+    expect(expectRefusal(await upload(makeApp(), parts), 400).errText).toBe('一次只能上传一个文件');
+  });
+
+  it('leaves no part of a picture behind when the disk fills up while it is written', async () => {
+    const app = makeApp();
+    const uploads = path.join(dataDirOf(app), 'uploads');
+    const files = () => fs.readdirSync(uploads, { recursive: true }).map(String).filter((f) => /\.\w+$/.test(f)).sort();
+    const before = files();
+    const write = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data) => {
+      // Half of it reaches the disk, then the disk is full.
+      if (typeof file !== 'string') throw new Error('the upload is written by its path');
+      fs.writeFileSync(file, Buffer.from(data as Uint8Array).subarray(0, 10));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const res = await upload(app, [{ name: 'file', filename: 'a.png', content: pngImage() }]);
+      expect(write).toHaveBeenCalled();
+      expect(res.statusCode).toBe(507);
+      expect(json(res)).toEqual({ errCode: 507, errText: '服务器存储空间不足，请稍后再试' });
+    } finally {
+      write.mockRestore();
+    }
     expect(files()).toEqual(before);
   });
 

@@ -24,7 +24,8 @@ const SHOP_LIST_QUERY = {
     city_name: { type: 'string', maxLength: 40 },
     shop_type: { type: 'string', enum: ['', '1', '2'] },
     authenticat_status: { type: 'string', enum: ['', '1', '2', '3', '4'] },
-    shop_name: { type: 'string', maxLength: 60 },
+    // Any length that fits in a request: a key longer than every name simply matches none.
+    shop_name: { type: 'string' },
     recordStart: { type: 'string', pattern: '^[0-9]{0,6}$' },
   },
   additionalProperties: false,
@@ -46,6 +47,14 @@ const DETAIL_PARAMS = {
   additionalProperties: false,
 } as const;
 
+/**
+ * A key no shop name can hold: names are typed text, and the name index reads a NUL as the end of
+ * the text. Such a key matches nothing, and is never handed to the index.
+ */
+export function matchesNoName(key: string | undefined): boolean {
+  return key !== undefined && key.includes('\u0000');
+}
+
 function filterOf(q: ShopListQuery): ShopFilter {
   const filter: ShopFilter = {};
   if (q.shop_type) filter.shopType = Number(q.shop_type) as ShopType;
@@ -66,6 +75,7 @@ export const shopRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const size = settings.shopPageSize;
     // The rows come as JSON text from the database: the busiest answer is sent without being
     // turned into objects and back.
+    if (matchesNoName(request.query.shop_name)) return reply.type('application/json; charset=utf-8').send('{"data":[],"totalPage":0}');
     const { rows, total } = repo.directory.pageJson(filterOf(request.query), page, size);
     return reply.type('application/json; charset=utf-8').send(`{"data":${rows},"totalPage":${Math.ceil(total / size)}}`);
   });

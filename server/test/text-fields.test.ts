@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multipart, pngImage } from './fixtures';
+import { buildTestApp, DEMO, expectRefusal, json, login, tempDir } from './helpers';
+
+/** Characters a client can put into text that no form would: controls, separators, a lone surrogate. */
+const CHARACTERS: [string, string][] = [
+  ['NUL', '\u0000'],
+  ['SOH', '\u0001'],
+  ['BS', '\u0008'],
+  ['TAB', '\t'],
+  ['LF', '\n'],
+  ['VT', '\u000b'],
+  ['FF', '\u000c'],
+  ['CR', '\r'],
+  ['CR LF', '\r\n'],
+  ['ESC', '\u001b'],
+  ['US', '\u001f'],
+  ['DEL', '\u007f'],
+  ['NEL', '\u0085'],
+  ['LINE SEPARATOR', '\u2028'],
+  ['PARAGRAPH SEPARATOR', '\u2029'],
+  ['BOM', '\ufeff'],
+  ['a lone surrogate', '\ud800'],
+  ['a quote', '"'],
+  ['a star', '*'],
+  ['a backslash', '\\'],
+];
+
+/** Where the character sits: a short key, one of the search index's longer keys, a long text. */
+const SHAPES: [string, (c: string) => string][] = [
+  ['alone', (c) => c],
+  ['in a short key', (c) => `a${c}b`],
+  ['in a key of four or more', (c) => `绍兴${c}纺织`],
+  ['at the end of a long key', (c) => `${'柯桥轻纺城'.repeat(12)}${c}`],
+];
+
+/** Percent-encodes text for a path or query, a lone surrogate as the bytes a client would send. */
+function encode(text: string): string {
+  return text.split('\ud800').map(encodeURIComponent).join('%ED%A0%80');
+}
+
+let mobiles = 0;
+const nextMobile = () => `135${String((mobiles += 1)).padStart(8, '0')}`;
+
+interface Field {
+  name: string;
+  /** Refusals the field may get besides 400: a per-user path checks the session before the id. */
+  refusals?: number[];
+  request: (value: string, session: { id: string; cookie: string }) => InjectOptions;
+}
+
+const FIELDS: Field[] = [
+  { name: 'shops: shop_name', request: (v) => ({ url: `/api/shops?city_name=&shop_type=&authenticat_status=&shop_name=${encode(v)}` }) },
+  { name: 'shops: city_name', request: (v) => ({ url: `/api/shops?city_name=${encode(v)}&shop_type=&authenticat_status=&recordStart=0` }) },
+  { name: 'shop detail: the user segment', request: (v) => ({ url: `/api/shops/1/detail/${encode(v)}` }) },
+  { name: 'geocoder: address', request: (v) => ({ url: `/api/geo/geocode?address=${encode(v)}&city=` }) },
+  { name: 'geocoder: city', request: (v) => ({ url: `/api/geo/geocode?address=${encode('柯桥区')}&city=${encode(v)}` }) },
+  { name: 'login: mobile', request: (v) => ({ method: 'POST', url: '/api/login', payload: { mobile: `${nextMobile()}${v}`, password: 'x', acwsType: 1 } }) },
+  // Each login for a number of its own: the throttle holds back a number guessed at from many clients.
+  { name: 'login: password', request: (v) => ({ method: 'POST', url: '/api/login', payload: { mobile: nextMobile(), password: v, acwsType: 1 } }) },
+  {
+    name: 'login: a form field',
+    request: (v) => ({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${nextMobile()}${encode(v)}&password=${encode(v)}&acwsType=1`,
+    }),
+  },
+  {
+    name: 'follow: follow_user_id',
+    request: (v, s) => ({ method: 'POST', url: `/api/users/${s.id}/follow`, headers: { cookie: s.cookie }, payload: { user_id: s.id, follow_type: 1, follow_user_id: v } }),
+  },
+  {
+    name: 'follow: follow_product_id',
+    request: (v, s) => ({ method: 'POST', url: `/api/users/${s.id}/follow`, headers: { cookie: s.cookie }, payload: { user_id: s.id, follow_type: 2, follow_product_id: v } }),
+  },
+  {
+    name: 'account summary: the id segment',
+    refusals: [403],
+    request: (v, s) => ({ url: `/api/users/${encode(v)}/info`, headers: { cookie: s.cookie } }),
+  },
+  { name: 'product detail: the id segment', request: (v) => ({ url: `/api/product/details/${encode(v)}` }) },
+  {
+    name: 'upload: the file name',
+    request: (v) => {
+      const { payload, headers } = multipart([{ name: 'file', filename: v, content: pngImage() }]);
+      return { method: 'POST', url: '/api/upload', payload, headers };
+    },
+  },
+];
+
+const CASES = FIELDS.flatMap((field) =>
+  CHARACTERS.flatMap(([charName, c]) => SHAPES.map(([shapeName, shape]) => [`${field.name} — ${charName} ${shapeName}`, field, shape(c)] as const)),
+);
+
+/** A 200 answer, or a refusal in the envelope: never a fault. */
+function expectAnswered(res: LightMyRequestResponse, field: Field): void {
+  if (res.statusCode === 200) {
+    expect(() => JSON.parse(res.body) as unknown).not.toThrow();
+  } else {
+    expectRefusal(res, [400, ...(field.refusals ?? [])].includes(res.statusCode) ? res.statusCode : 400);
+  }
+}
+
+describe('text fields take any character: a 200 answer or a 400 envelope, never a fault', () => {
+  // One app for the whole table: the requests change nothing that a later one reads.
+  let app: FastifyInstance;
+  let dir: string;
+  let session: { id: string; cookie: string };
+  beforeAll(async () => {
+    dir = tempDir();
+    // A limit that the table's uploads stay below.
+    app = buildTestApp(dir, { uploadRatePerMinute: 100_000 });
+    session = await login(app, DEMO.buyer);
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  let client = 0;
+  it.each(CASES)('%s', async (_label, field, value) => {
+    // Each from its own client, so that the login throttle answers none of them.
+    client += 1;
+    const res = await app.inject({ ...field.request(value, session), remoteAddress: `10.0.${client >> 8}.${client & 255}` });
+    expectAnswered(res, field);
+  });
+});
+
+describe('the shop-name search answers every key, whatever its length or characters', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  beforeAll(() => {
+    dir = tempDir();
+    app = buildTestApp(dir);
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const search = (key: string) => app.inject({ url: `/api/shops?city_name=&shop_type=&authenticat_status=&shop_name=${encode(key)}` });
+
+  it.each([61, 100, 500, 2000])('a key of %i characters that no name holds: no shops, not a refusal', async (length) => {
+    const res = await search('织'.repeat(length));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(json(res)).toEqual({ data: [], totalPage: 0 });
+  });
+
+  it.each(CHARACTERS)('a key with %s in it: a list', async (_name, c) => {
+    for (const [, shape] of SHAPES) {
+      const res = await search(shape(c));
+      expect(res.statusCode, res.body).toBe(200);
+      expect(json(res).data).toEqual(expect.any(Array));
+    }
+  });
+
+  it('still finds a shop by a part of its name', async () => {
+    const all = json(await app.inject({ url: '/api/shops?city_name=&shop_type=&authenticat_status=&recordStart=0' })).data as { shop_name: string }[];
+    const name = all[0]?.shop_name ?? '';
+    expect(name.length).toBeGreaterThan(3);
+    const found = json(await search(name.slice(1))).data as { shop_name: string }[];
+    expect(found.map((s) => s.shop_name)).toContain(name);
+    expect(json(await search(`${name.slice(1)}\u0000`)).data).toEqual([]);
+  });
+});
