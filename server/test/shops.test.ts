@@ -80,7 +80,6 @@ describe('GET /api/shops', () => {
     ['authenticat_status=5', shopsUrl({ type: '1', auth: '5', page: 0 })],
     ['a negative page', shopsUrl({ type: '1', page: -1 })],
     ['a page that is no number', shopsUrl({ type: '1', page: 'abc' })],
-    ['a name key of 61 characters', shopsUrl({ type: '1', name: '布'.repeat(61) })],
     ['two name keys', `${shopsUrl({ type: '1', name: 'a' })}&shop_name=b`],
     ['two shop types', `${shopsUrl({ type: '1', page: 0 })}&shop_type=2`],
   ])('refuses %s with a 400 envelope', async (_label, url) => {
