@@ -12,11 +12,18 @@ export interface DataPaths {
   dbFile: string;
   /** Root of the stored files served under /img/. */
   uploadsDir: string;
+  /** The smaller versions of stored pictures, made on request and kept. */
+  resizedDir: string;
 }
 
 export function dataPaths(dataDir: string): DataPaths {
   const root = path.resolve(dataDir);
-  return { dataDir: root, dbFile: path.join(root, 'app.db'), uploadsDir: path.join(root, 'uploads') };
+  return {
+    dataDir: root,
+    dbFile: path.join(root, 'app.db'),
+    uploadsDir: path.join(root, 'uploads'),
+    resizedDir: path.join(root, 'resized'),
+  };
 }
 
 /**

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from './context';
 import { refuse, TEXT } from './envelope';
-import type { ImageType } from './images';
+import { isResizable, MAX_ASKED_WIDTH, NotAPicture, pictureWidthFor, PictureResizer, type ImageType } from './images';
 
 /**
  * A stored path: folders and a file name of letters, digits, `_` and `-`, with a known
@@ -44,25 +44,47 @@ async function isFileInside(root: string, stored: string): Promise<boolean> {
   }
 }
 
-/** Stored files at /img/. */
+/** Names are random and never reused, so a file never changes under its address. */
+const FOREVER = { maxAge: '365d', immutable: true, dotfiles: 'deny' } as const;
+
+/**
+ * Stored files at /img/. `?w=` asks for a smaller version of a picture: WebP, at the next of a few
+ * fixed widths up (PICTURE_WIDTHS, the largest for a width above them all), never wider than the
+ * original, made once and kept in the data folder. Without it the original comes as it was
+ * stored; a video or other file that is not resized comes whole as well.
+ */
 export const filesPlugin: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const { uploadsDir } = ctx.paths;
+  const { uploadsDir, resizedDir } = ctx.paths;
+  const resizer = new PictureResizer({ originalsDir: uploadsDir, cacheDir: resizedDir });
   // Only the reply decorator: /img/ is served by the route below, which checks each path first.
   await app.register(fastifyStatic, { root: uploadsDir, serve: false });
 
-  app.get<{ Params: { '*': string } }>(
+  app.get<{ Params: { '*': string }; Querystring: { w?: number } }>(
     '/img/*',
     {
       schema: {
         params: { type: 'object', properties: { '*': { type: 'string', maxLength: 400 } } },
-        querystring: { type: 'object' },
+        querystring: { type: 'object', properties: { w: { type: 'integer', minimum: 1, maximum: MAX_ASKED_WIDTH } } },
       },
     },
     async (request, reply) => {
       const stored = request.params['*'];
       if (!isStoredPath(stored) || !(await isFileInside(uploadsDir, stored))) throw refuse.notFound(TEXT.fileNotFound);
-      // Names are random and never reused, so a picture never changes under its address.
-      return reply.sendFile(stored, uploadsDir, { maxAge: '365d', immutable: true, dotfiles: 'deny' });
+      const asked = request.query.w;
+      if (asked === undefined || !isResizable(stored)) return reply.sendFile(stored, uploadsDir, FOREVER);
+      let version: string;
+      try {
+        version = await resizer.version(stored, pictureWidthFor(asked));
+      } catch (err) {
+        // A file that passed as a picture on upload but does not decode: this is the picture
+        // server, not the API, so the answer is a bare status a browser's <img> understands.
+        if (err instanceof NotAPicture) {
+          request.log.warn({ err }, 'a stored picture could not be resized');
+          return reply.code(415).type('text/plain; charset=utf-8').send('Unsupported image\n');
+        }
+        throw err;
+      }
+      return reply.type('image/webp').sendFile(version, resizedDir, FOREVER);
     },
   );
 };
