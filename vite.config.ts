@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { readSettings } from './app/src/config';
 import { cspFile } from './vite/csp';
 import { appIcons } from './vite/icons';
-import { preloadPages } from './vite/preload';
+import { API } from './app/src/shell/paths';
+import { preloadAnswers, preloadPages } from './vite/preload';
 import { pwaOptions } from './vite/pwa';
 import { appShell } from './vite/shell';
 import { precompress } from './scripts/precompress';
@@ -39,6 +40,8 @@ export default defineConfig(({ mode }) => {
       appShell(),
       // The home window and its home tab, which the first screen shows.
       preloadPages(['/pages/home/index.vue', '/pages/frame/frame0.vue']),
+      // The promotions, whose first slide is the largest picture of the first screen.
+      preloadAnswers(settings.contextPath, [API.advertAll]),
       appIcons(),
       VitePWA(pwaOptions(settings)),
       cspFile(settings),

@@ -1,5 +1,4 @@
-import { gzipSync } from 'node:zlib';
-import type { Response } from 'playwright-core';
+import type { CDPSession, Response } from 'playwright-core';
 import { homeTabBar, newPhone } from '../e2e/harness';
 import type { BenchModule } from './types';
 
@@ -15,8 +14,10 @@ export type Kind = (typeof KINDS)[number];
 export interface Loaded {
   path: string;
   kind: Kind;
+  /** The body as the page reads it. */
   rawBytes: number;
-  gzipBytes: number;
+  /** What the wire carried for it: headers and the body as sent (compressed when the server compressed it). */
+  wireBytes: number;
 }
 
 export function kindOf(resourceType: string, contentType: string): Kind {
@@ -28,17 +29,26 @@ export function kindOf(resourceType: string, contentType: string): Kind {
   return 'other';
 }
 
-/** Bytes a host that compresses its answers would send: gzip at its strongest setting. */
-export function gzipBytes(body: Buffer): number {
-  return body.length === 0 ? 0 : gzipSync(body, { level: 9 }).length;
+/** The browser's own count of the bytes each request carried, by URL, as its loads finish. */
+async function wireCounter(cdp: CDPSession): Promise<(url: string) => number> {
+  const urls = new Map<string, string>();
+  const bytes = new Map<string, number>();
+  await cdp.send('Network.enable');
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId);
+    if (url) bytes.set(url, (bytes.get(url) ?? 0) + e.encodedDataLength);
+  });
+  return (url) => bytes.get(url) ?? 0;
 }
 
-async function measure(r: Response, origin: string): Promise<Loaded | null> {
+async function measure(r: Response, origin: string, wire: (url: string) => number): Promise<Loaded | null> {
   // A redirect has no body of its own; the answer it leads to is recorded by itself.
   if (r.status() >= 300 && r.status() < 400) return null;
   let body: Buffer;
   try {
     body = await r.body();
+    await r.finished();
   } catch {
     return null;
   }
@@ -48,23 +58,23 @@ async function measure(r: Response, origin: string): Promise<Loaded | null> {
     path,
     kind: kindOf(r.request().resourceType(), r.headers()['content-type'] ?? ''),
     rawBytes: body.length,
-    gzipBytes: gzipBytes(body),
+    wireBytes: wire(r.url()),
   };
 }
 
 const kb = (n: number): string => (n / 1024).toFixed(1);
 
 export function table(rows: Loaded[]): string {
-  const lines = ['| kind | files | raw KB | gzip KB |', '|---|--:|--:|--:|'];
+  const lines = ['| kind | files | raw KB | wire KB |', '|---|--:|--:|--:|'];
   for (const k of KINDS) {
     const of = rows.filter((r) => r.kind === k);
     const raw = of.reduce((s, r) => s + r.rawBytes, 0);
-    const gz = of.reduce((s, r) => s + r.gzipBytes, 0);
-    lines.push(`| ${k} | ${of.length} | ${kb(raw)} | ${kb(gz)} |`);
+    const wire = of.reduce((s, r) => s + r.wireBytes, 0);
+    lines.push(`| ${k} | ${of.length} | ${kb(raw)} | ${kb(wire)} |`);
   }
   const raw = rows.reduce((s, r) => s + r.rawBytes, 0);
-  const gz = rows.reduce((s, r) => s + r.gzipBytes, 0);
-  lines.push(`| **all** | **${rows.length}** | **${kb(raw)}** | **${kb(gz)}** |`);
+  const wire = rows.reduce((s, r) => s + r.wireBytes, 0);
+  lines.push(`| **all** | **${rows.length}** | **${kb(raw)}** | **${kb(wire)}** |`);
   return lines.join('\n');
 }
 
@@ -74,9 +84,10 @@ export const pageWeight: BenchModule = {
   about: [
     'A fresh headless Chromium (empty cache, 375 × 812 phone viewport) opens the app served by the reference',
     'server and records every answer until the home window is interactive: its tab bar is visible and the',
-    'network has been idle for half a second. Each body is compressed with zlib gzip at level 9, which is what',
-    'a host that compresses its answers would send (the reference server itself sends them as they are). The',
-    `figures are summed by kind; the budget is ${BUDGET_BYTES / 1024} KB gzip for HTML, JS, CSS and fonts together —`,
+    "network has been idle for half a second. Each answer is counted twice: its body as the page reads it, and",
+    "what the wire carried for it by the browser's own count (headers and the body as the server sent it,",
+    `compressed where it compresses). The figures are summed by kind; the budget is ${BUDGET_BYTES / 1024} KB on the wire for`,
+    'HTML, JS, CSS and fonts together —',
     'the pictures and API answers ("other") are the seeded data the page shows and are listed, not budgeted.',
   ].join('\n'),
   async run(ctx) {
@@ -85,9 +96,10 @@ export const pageWeight: BenchModule = {
     try {
       const origin = new URL(ctx.server.url).origin;
       const pending: Promise<Loaded | null>[] = [];
+      const wire = await wireCounter(await context.newCDPSession(page));
       let recording = true;
       page.on('response', (r) => {
-        if (recording) pending.push(measure(r, origin));
+        if (recording) pending.push(measure(r, origin, wire));
       });
       await page.goto(ctx.server.url, { waitUntil: 'networkidle' });
       await homeTabBar(page).waitFor({ state: 'visible' });
@@ -95,15 +107,15 @@ export const pageWeight: BenchModule = {
       recording = false;
       const rows = (await Promise.all(pending)).filter((r): r is Loaded => r !== null);
 
-      const total = rows.filter((r) => BUDGETED.includes(r.kind)).reduce((s, r) => s + r.gzipBytes, 0);
+      const total = rows.filter((r) => BUDGETED.includes(r.kind)).reduce((s, r) => s + r.wireBytes, 0);
       const withinBudget = total <= BUDGET_BYTES;
-      const files = ['| answer | kind | raw bytes | gzip bytes |', '|---|---|--:|--:|'];
-      for (const r of [...rows].sort((a, b) => b.gzipBytes - a.gzipBytes)) {
-        files.push(`| \`${r.path}\` | ${r.kind} | ${r.rawBytes} | ${r.gzipBytes} |`);
+      const files = ['| answer | kind | raw bytes | wire bytes |', '|---|---|--:|--:|'];
+      for (const r of [...rows].sort((a, b) => b.wireBytes - a.wireBytes)) {
+        files.push(`| \`${r.path}\` | ${r.kind} | ${r.rawBytes} | ${r.wireBytes} |`);
       }
       const verdict = withinBudget
-        ? `**${kb(total)} KB** gzip of HTML, JS, CSS and fonts, within the budget of ${BUDGET_BYTES / 1024} KB.`
-        : `**${kb(total)} KB** gzip of HTML, JS, CSS and fonts, **over** the budget of ${BUDGET_BYTES / 1024} KB.`;
+        ? `**${kb(total)} KB** on the wire of HTML, JS, CSS and fonts, within the budget of ${BUDGET_BYTES / 1024} KB.`
+        : `**${kb(total)} KB** on the wire of HTML, JS, CSS and fonts, **over** the budget of ${BUDGET_BYTES / 1024} KB.`;
       const markdown = [
         `Chromium ${browser.version()}.`,
         '',
@@ -119,7 +131,7 @@ export const pageWeight: BenchModule = {
       ].join('\n');
       return {
         markdown,
-        summary: `${rows.length} answers, ${kb(total)} KB gzip of code (budget ${BUDGET_BYTES / 1024} KB)${withinBudget ? '' : ' — OVER BUDGET'}`,
+        summary: `${rows.length} answers, ${kb(total)} KB of code on the wire (budget ${BUDGET_BYTES / 1024} KB)${withinBudget ? '' : ' — OVER BUDGET'}`,
         withinBudget,
       };
     } finally {

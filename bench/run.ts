@@ -12,11 +12,12 @@ import type { Browser } from 'playwright-core';
 import { ensureChromium, ChromiumMissing } from '../e2e/ensure-chromium';
 import { DIST_DIR, REPO_ROOT, launchBrowser, startServer } from '../e2e/harness';
 import { httpLatency } from './http';
+import { lighthouseSection } from './lighthouse';
 import { pageWeight } from './page-weight';
 import type { BenchContext, BenchModule } from './types';
 
 /** The sections, in the order they appear in bench/README.md. */
-const MODULES: readonly BenchModule[] = [pageWeight, httpLatency];
+const MODULES: readonly BenchModule[] = [pageWeight, lighthouseSection, httpLatency];
 
 const README = path.join(REPO_ROOT, 'bench', 'README.md');
 
@@ -40,6 +41,8 @@ function newestMtime(p: string): number {
 }
 
 function ensureBuilt(): void {
+  // A client built elsewhere (CLIENT_DIR, as for the browser tests) is measured as it is.
+  if (process.env.CLIENT_DIR) return;
   const built = newestMtime(path.join(DIST_DIR, 'index.html'));
   const sources = Math.max(...BUILD_INPUTS.map((p) => newestMtime(path.join(REPO_ROOT, p))));
   if (built > 0 && built >= sources) return;

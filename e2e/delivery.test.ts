@@ -186,6 +186,31 @@ describe('first screen', () => {
       await context.close();
     }
   });
+  it('asks for the promotions once, before the scripts, and fetches the first slide at high priority', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      const asked: string[] = [];
+      const warnings: string[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.pathname.startsWith('/api/') || /\.js$/.test(u.pathname)) asked.push(u.pathname.startsWith('/api/') ? u.pathname : 'script');
+      });
+      page.on('console', (m) => {
+        if (/preload/i.test(m.text())) warnings.push(m.text());
+      });
+      await page.goto(server.url);
+      await expect.poll(() => homeShown(page)).toMatchObject({ slides: 3 });
+      expect(asked.filter((a) => a === '/api/advertAll')).toHaveLength(1);
+      expect(asked.indexOf('/api/advertAll')).toBeLessThan(asked.indexOf('script'));
+      const first = page.locator('[data-frame="frame0"] .slider img').first();
+      expect([await first.getAttribute('fetchpriority'), await first.getAttribute('loading')]).toEqual(['high', 'eager']);
+      // A preload the page never used (or one it fetched twice) is reported by the browser a few seconds on.
+      await page.waitForTimeout(3500);
+      expect(warnings).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('content security policy', () => {

@@ -67,3 +67,25 @@ export function preloadPages(pages: readonly string[]): Plugin {
     },
   };
 }
+
+/**
+ * Asks for the answers the first screen shows as the page is read, before any script has arrived.
+ * The app's own request of the same address (credentials included, as every request of the app)
+ * takes the preloaded answer instead of sending again.
+ */
+export function preloadAnswers(base: string, paths: readonly string[]): Plugin {
+  return {
+    name: 'lxr-preload-answers',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        return paths.map((p) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'use-credentials', href: base + p },
+          injectTo: 'head-prepend' as const,
+        }));
+      },
+    },
+  };
+}
