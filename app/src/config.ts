@@ -10,6 +10,12 @@ export interface BuildSettings {
   contextPath: string;
   /** Image base address; stored paths are appended to it directly, so it ends with a slash. */
   picPath: string;
+  /**
+   * Whether pictures are asked for at the width they are shown (`?w=` after the stored path),
+   * which the reference server answers with a smaller version. Off, every picture address is the
+   * plain one, for an image base address that points at another image server.
+   */
+  picWidths: boolean;
   baiduMapAndroidKey: string;
   baiduMapIosKey: string;
   /** Key of the Baidu Map web API; the offline map stands in while it is empty. */
@@ -30,6 +36,12 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+/** A yes-or-no setting: off only when it says so. */
+function flag(value: unknown, fallback: boolean): boolean {
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  return !['false', '0', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
 function withSlash(value: string): string {
   return value.endsWith('/') ? value : `${value}/`;
 }
@@ -43,6 +55,7 @@ export function readSettings(buildEnv: BuildEnv | undefined): Readonly<BuildSett
   return Object.freeze({
     contextPath: withSlash(text(env.LXR_CONTEXT_PATH, '/api/')),
     picPath: withSlash(text(env.LXR_PIC_PATH, '/img/')),
+    picWidths: flag(env.LXR_PIC_WIDTHS, true),
     baiduMapAndroidKey: text(env.LXR_BAIDU_MAP_ANDROID_KEY, ''),
     baiduMapIosKey: text(env.LXR_BAIDU_MAP_IOS_KEY, ''),
     baiduMapWebKey: text(env.LXR_BAIDU_MAP_WEB_KEY, ''),

@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly LXR_CONTEXT_PATH?: string;
   readonly LXR_PIC_PATH?: string;
+  readonly LXR_PIC_WIDTHS?: string;
   readonly LXR_BAIDU_MAP_ANDROID_KEY?: string;
   readonly LXR_BAIDU_MAP_IOS_KEY?: string;
   readonly LXR_BAIDU_MAP_WEB_KEY?: string;

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { API, apiPath, callAjax, type Answer } from '../shell';
 import { DEMO } from '../../../server/test/helpers';
 import { advertLayout, storedList } from '../pages/advert/advert_list';
-import { orderedPictures, pairedTiles, starRows } from '../pages/frame/frame0';
+import { orderedPictures, pairedTiles, SHOWN_WIDTH, starRows } from '../pages/frame/frame0';
 import { categories, hotPictures, namesOf } from '../pages/frame/frame1';
 import { readProduct, specRows } from '../pages/product/product_detail';
 import { badgesOf } from '../pages/shared/badges';
@@ -30,14 +30,15 @@ const ALL: ShopQuery = { city: '', type: '1', auth: '', name: '' };
 describe('home page, advert list and classification tab from advertAll and shops/star', () => {
   it('fills three slides, three 新品推荐 pictures and 热销精品 tiles two to a row, each opening a product', async () => {
     const data = (await answer(API.advertAll)).data as Record<string, unknown>;
-    const slides = orderedPictures(data['1'], 1);
-    const recommend = orderedPictures(data['5'], 5);
+    const slides = orderedPictures(data['1'], 1, SHOWN_WIDTH.slide);
+    const recommend = orderedPictures(data['5'], 5, SHOWN_WIDTH.half);
+    for (const p of slides) expect(p?.src).toMatch(/^\/img\/\S+\.(png|webp|jpg)\?w=768$/);
+    for (const p of recommend) expect(p?.src).toMatch(/^\/img\/\S+\.(png|webp|jpg)\?w=384$/);
     for (const p of [...slides, ...recommend]) {
-      expect(p?.src).toMatch(/^\/img\/\S+\.(png|webp|jpg)$/);
       expect(p?.productId).toMatch(/^\d+$/);
       expect(p?.name).not.toBe('');
     }
-    const rows = pairedTiles(data['6'], 6);
+    const rows = pairedTiles(data['6'], 6, SHOWN_WIDTH.half);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.slice(0, -1).every((r) => r.length === 2)).toBe(true);
     // Every promoted product can be opened: its detail answers with a product and its shop.
@@ -54,7 +55,7 @@ describe('home page, advert list and classification tab from advertAll and shops
 
   it('shows the two 精品热卖 pictures of the classification tab', async () => {
     const data = (await answer(API.advertAll)).data;
-    const pictures = hotPictures(data);
+    const pictures = hotPictures(data, 138);
     expect(pictures?.map((p) => p?.src.startsWith('/img/'))).toEqual([true, true]);
   });
 

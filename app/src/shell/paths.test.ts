@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { API, apiPath, picUrl, placeAddresses, serverUrl } from './paths';
+import { readSettings } from '../config';
+import { API, apiPath, pictureAddress, pictureWidth, PICTURE_WIDTHS, picUrl, placeAddresses, serverUrl } from './paths';
 
 describe('apiPath', () => {
   it.each([
@@ -29,6 +30,55 @@ describe('addresses', () => {
     expect(serverUrl('users/1/info')).toBe('/api/users/1/info');
     expect(picUrl('uploads/2026/ab.jpg')).toBe('/img/uploads/2026/ab.jpg');
     expect(picUrl('/uploads/x.png')).toBe('/img/uploads/x.png');
+  });
+});
+
+describe('picture addresses', () => {
+  const on = { picPath: '/img/', picWidths: true };
+  const off = { picPath: 'https://pic.example.com/', picWidths: false };
+
+  it.each([
+    ['a 28-px circle', 28, '/img/a/b.webp?w=64'],
+    ['a 60-px picture', 60, '/img/a/b.webp?w=128'],
+    ['a 100-px circle', 100, '/img/a/b.webp?w=256'],
+    ['a 173-px tile', 173, '/img/a/b.webp?w=384'],
+    ['a picture exactly half an allowed width', 192, '/img/a/b.webp?w=384'],
+    ['a picture just over it', 193, '/img/a/b.webp?w=512'],
+    ['a full-width slide', 375, '/img/a/b.webp?w=768'],
+    ['a picture wider than any version', 600, '/img/a/b.webp?w=768'],
+    ['a file without a width (a video, a full-size view)', undefined, '/img/a/b.webp'],
+    ['a width of 0 (a picture not laid out yet)', 0, '/img/a/b.webp'],
+    ['a width that is not a number', Number.NaN, '/img/a/b.webp'],
+  ])('asks for %s at about twice its width', (_label, shown, expected) => {
+    expect(pictureAddress('a/b.webp', shown, on)).toBe(expected);
+  });
+
+  it.each([28, 173, 375, undefined])('sends the plain address of a picture %s px wide while widths are off', (shown) => {
+    expect(pictureAddress('/a/b.webp', shown, off)).toBe('https://pic.example.com/a/b.webp');
+  });
+
+  it('asks for a width of the allowed set, never below twice the shown width up to the largest', () => {
+    for (let shown = 1; shown <= 400; shown++) {
+      const w = pictureWidth(shown);
+      expect(PICTURE_WIDTHS).toContain(w);
+      if (shown * 2 <= 768) expect(w).toBeGreaterThanOrEqual(shown * 2);
+    }
+  });
+});
+
+describe('the picture width setting', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['true', true],
+    ['1', true],
+    ['false', false],
+    ['FALSE', false],
+    [' off ', false],
+    ['0', false],
+    ['no', false],
+  ])('LXR_PIC_WIDTHS=%j turns widths %s', (value, expected) => {
+    expect(readSettings({ LXR_PIC_WIDTHS: value }).picWidths).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { settings } from '../config';
+import { settings, type BuildSettings } from '../config';
 import type { PlaceAddresses } from '../platform/map/lookup';
 
 /** Every server path the app calls; braces mark the placeholders that apiPath fills. */
@@ -72,9 +72,42 @@ export function serverUrl(path: string): string {
   return settings.contextPath + path.replace(/^\/+/, '');
 }
 
-/** The address of a stored picture or video: the image base address followed by the stored path. */
-export function picUrl(stored: string): string {
-  return settings.picPath + stored.replace(/^\/+/, '');
+/**
+ * The widths, in pixels, that the reference server makes smaller versions of a picture at. Asking
+ * for one of these, rather than any number, lets every screen share the versions (and the
+ * browser's cache of them).
+ */
+export const PICTURE_WIDTHS = [64, 128, 256, 384, 512, 768] as const;
+
+/** Pictures are asked for at about twice the size they are shown, for the sharp screens of phones. */
+const PIXELS_PER_CSS_PX = 2;
+
+/** The width to ask for a picture shown `shownWidth` CSS px wide; the largest one above them all. */
+export function pictureWidth(shownWidth: number): number {
+  const wanted = shownWidth * PIXELS_PER_CSS_PX;
+  return PICTURE_WIDTHS.find((w) => w >= wanted) ?? 768;
+}
+
+/**
+ * The address of a stored file under an image base address: the base followed by the stored path
+ * and, for a picture whose shown width is given while `picWidths` is on, the width to ask for.
+ */
+export function pictureAddress(
+  stored: string,
+  shownWidth: number | undefined,
+  options: Pick<BuildSettings, 'picPath' | 'picWidths'>,
+): string {
+  const plain = options.picPath + stored.replace(/^\/+/, '');
+  if (!options.picWidths || shownWidth === undefined || !(shownWidth > 0)) return plain;
+  return `${plain}?w=${pictureWidth(shownWidth)}`;
+}
+
+/**
+ * The address of a stored picture shown `shownWidth` CSS px wide, or of a stored file as it was
+ * stored (a video, a picture shown at its own size) when no width is given.
+ */
+export function picUrl(stored: string, shownWidth?: number): string {
+  return pictureAddress(stored, shownWidth, settings);
 }
 
 /** Where the offline map's geocoder asks the app's server; handed to the map where the services are wired up. */

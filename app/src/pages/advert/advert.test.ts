@@ -74,7 +74,7 @@ describe('advert list', () => {
     const body = await advert(2, { 2: list, 3: [entry(1, 'other')] });
     expect(names(body, '.large')).toEqual(['A']);
     expect(body?.querySelector('.large .price')?.textContent).toBe('35.00￥/米');
-    expect(body?.querySelector('.large img')?.getAttribute('src')).toBe('/img/extend/A.jpg');
+    expect(body?.querySelector('.large img')?.getAttribute('src')).toBe('/img/extend/A.jpg?w=768');
     expect(body?.querySelector('.large img')?.getAttribute('alt')).toBe('A');
     expect(smallRows(body)).toEqual([['B', 'C'], ['D', 'E']]);
     // The large tile comes first on screen.

@@ -22,6 +22,9 @@ export interface AdvertLayout {
   rows: PromoEntry[][];
 }
 
+/** How wide the tiles are shown, in CSS px on a 375-px screen: 96 % and 48 % of the frame. */
+export const TILE_WIDTH = Object.freeze({ large: 360, small: 180 });
+
 /**
  * The list of one position: the first entry of order 1 comes first as the large tile, wherever it
  * stands in the list; further entries of order 1 are not shown; the others follow in list order.
@@ -30,9 +33,10 @@ export function advertLayout(list: unknown): AdvertLayout {
   let large: PromoEntry | undefined;
   const small: PromoEntry[] = [];
   for (const entry of asRecords(list) ?? []) {
-    const tile = readPromoEntry(entry);
+    const isLarge = asNumber(entry.order_number) === 1;
+    const tile = readPromoEntry(entry, isLarge ? TILE_WIDTH.large : TILE_WIDTH.small);
     if (!tile) continue;
-    if (asNumber(entry.order_number) === 1) {
+    if (isLarge) {
       if (!large) large = tile;
     } else {
       small.push(tile);

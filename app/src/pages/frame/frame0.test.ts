@@ -65,7 +65,7 @@ describe('promotions', () => {
       },
     });
     expect(slideAlts(el)).toEqual(['真丝', '天丝']);
-    expect(el.querySelector('.slider img')?.getAttribute('src')).toBe('/img/extend/真丝.jpg');
+    expect(el.querySelector('.slider img')?.getAttribute('src')).toBe('/img/extend/真丝.jpg?w=768');
     expect(app.wrapper.findComponent(Carousel).props('interval')).toBe(3000);
 
     await tap(byName(el, '天丝'));
@@ -152,7 +152,7 @@ describe('star shops and factories', () => {
     expect(names('shops')).toEqual(['店铺1', '店铺2', '店铺3', '店铺4', '店铺5']);
     expect(names('factories')).toEqual(['店铺8', '店铺9', '店铺10', '店铺11']);
     const first = el.querySelector('.shops .star-row');
-    expect(first?.querySelector('img')?.getAttribute('src')).toBe('/img/avatar/1.png');
+    expect(first?.querySelector('img')?.getAttribute('src')).toBe('/img/avatar/1.png?w=64');
     expect(first?.querySelector('img')?.getAttribute('alt')).toBe('店铺1');
     expect(first?.querySelector('.star-count')?.textContent).toBe('关注人数 10');
     // A shop without a picture shows the plain avatar, still named.
@@ -290,8 +290,8 @@ describe('picture and code rules', () => {
   it('takes orders 1 to 3 only, as numbers or texts', async () => {
     const { orderedPictures } = await import('./frame0');
     const list = [slot(1, 0, 'zero'), slot(1, 1.5, 'half'), slot(1, '3', 'three'), slot(1, 4, 'four'), slot(1, ' 1 ', 'one')];
-    expect(orderedPictures(list, 1).map((p) => p?.name)).toEqual(['one', undefined, 'three']);
-    expect(orderedPictures(undefined, 1)).toEqual([undefined, undefined, undefined]);
+    expect(orderedPictures(list, 1, 375).map((p) => p?.name)).toEqual(['one', undefined, 'three']);
+    expect(orderedPictures(undefined, 1, 375)).toEqual([undefined, undefined, undefined]);
   });
 
   it.each([

@@ -13,10 +13,17 @@ export interface StarRow {
 export const STAR_ROWS = 5;
 
 /**
+ * How wide the pictures are shown, in CSS px on the 375-px screen the layout is drawn for: a
+ * slide spans the frame, a 新品推荐 picture and a 热销精品 tile half of it, a star's avatar is a
+ * 28-px circle.
+ */
+export const SHOWN_WIDTH = Object.freeze({ slide: 375, half: 188, star: 28 });
+
+/**
  * The pictures of orders 1 to `count` of one position: the first entry of each order wins, and
  * entries of another position (by `extend_type`) are passed over. Unfilled orders stay undefined.
  */
-export function orderedPictures(list: unknown, position: number, count = 3): (PromoEntry | undefined)[] {
+export function orderedPictures(list: unknown, position: number, shownWidth: number, count = 3): (PromoEntry | undefined)[] {
   const out: (PromoEntry | undefined)[] = Array.from({ length: count }, () => undefined);
   for (const entry of asRecords(list) ?? []) {
     if (asNumber(entry.extend_type) !== position) continue;
@@ -24,17 +31,17 @@ export function orderedPictures(list: unknown, position: number, count = 3): (Pr
     if (order === undefined || !Number.isInteger(order) || order < 1 || order > count) continue;
     if (out[order - 1]) continue;
     // An entry without a picture has nothing to show; the next one of its order may.
-    out[order - 1] = readPromoPicture(entry);
+    out[order - 1] = readPromoPicture(entry, shownWidth);
   }
   return out;
 }
 
 /** The tiles of one position in list order, two to a row, the first of a pair at the left. */
-export function pairedTiles(list: unknown, position: number): PromoEntry[][] {
+export function pairedTiles(list: unknown, position: number, shownWidth: number): PromoEntry[][] {
   const tiles: PromoEntry[] = [];
   for (const entry of asRecords(list) ?? []) {
     if (asNumber(entry.extend_type) !== position) continue;
-    const p = readPromoPicture(entry);
+    const p = readPromoPicture(entry, shownWidth);
     if (p) tiles.push(p);
   }
   return pairs(tiles);

@@ -111,7 +111,7 @@ describe('精品热卖 pictures', () => {
   ])('with %s shows %j', async (_, list, expected) => {
     const el = await tab({ ExtendsData: list ? { 7: list } : { 1: [] } });
     expect(pictureAlts(el)).toEqual(expected);
-    if (list) expect(el.querySelector('.picture img')?.getAttribute('src')).toBe('/img/extend/甲.jpg');
+    if (list) expect(el.querySelector('.picture img')?.getAttribute('src')).toBe('/img/extend/甲.jpg?w=384');
   });
 
   it('opens the product of a picture', async () => {

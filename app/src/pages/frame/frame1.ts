@@ -35,13 +35,16 @@ export function namesOf(sorts: unknown, seqNo: string | undefined): CategoryRow[
  * picture 2. A picture without its entry (or a malformed one) keeps what it showed, which is
  * what `undefined` asks for; a missing list leaves both.
  */
-export function hotPictures(extendsData: unknown): [PromoEntry | undefined, PromoEntry | undefined] | undefined {
+export function hotPictures(extendsData: unknown, shownWidth: number): [PromoEntry | undefined, PromoEntry | undefined] | undefined {
   const list: unknown = asRecord(extendsData)?.['7'];
   if (!Array.isArray(list)) return undefined;
-  return [readPromoPicture(list[0]), readPromoPicture(list[1])];
+  return [readPromoPicture(list[0], shownWidth), readPromoPicture(list[1], shownWidth)];
 }
 
 /** Side of each square picture: two beside each other in the area right of the 90-px column. */
 export function pictureSide(frameWidth: number): number {
   return Math.max(0, Math.round((frameWidth - 110) / 2));
 }
+
+/** The pictures' side on the 375-px screen the layout is drawn for: what their addresses ask for. */
+export const HOT_PICTURE_WIDTH = pictureSide(375);

@@ -32,7 +32,7 @@ describe('me tab', () => {
   it('shows the summary: name, avatar from the image base, status text', async () => {
     const el = await meTab(summary());
     expect(el.querySelector('.name')?.textContent).toBe('绍兴柯桥锦华布业');
-    expect(el.querySelector('img.avatar')?.getAttribute('src')).toBe('/img/uploads/a/avatar.jpg');
+    expect(el.querySelector('img.avatar')?.getAttribute('src')).toBe('/img/uploads/a/avatar.jpg?w=256');
     expect(el.querySelector('.status')?.textContent).toBe('已认证');
   });
 

@@ -85,7 +85,7 @@ describe('product detail: the answer', () => {
     expect(app.openPages()).toEqual([ROOT, PRODUCT]);
 
     const cover = el.querySelector('.cover img');
-    expect(cover?.getAttribute('src')).toBe('/img/uploads/p/55a.jpg');
+    expect(cover?.getAttribute('src')).toBe('/img/uploads/p/55a.jpg?w=768');
     expect(cover?.getAttribute('alt')).toBe('全涤雪纺印花');
     expect(text(el, '.name')).toBe('全涤雪纺印花');
     expect(text(el, '.price')?.replace(/\s+/g, '')).toBe('￥12.5米');
@@ -104,7 +104,7 @@ describe('product detail: the answer', () => {
     expect(el.textContent).not.toContain('涤纶,');
 
     const shopPic = el.querySelector('.shop-pic');
-    expect(shopPic?.getAttribute('src')).toBe('/img/uploads/shops/12.jpg');
+    expect(shopPic?.getAttribute('src')).toBe('/img/uploads/shops/12.jpg?w=128');
     expect(shopPic?.getAttribute('alt')).toBe('杭州萧山恒达纺织');
     expect(text(el, '.shop-name')).toBe('杭州萧山恒达纺织');
     expect(text(el, '.shop-place')).toBe('浙江省杭州市');
@@ -112,7 +112,7 @@ describe('product detail: the answer', () => {
 
     expect(text(el, '.pictures .heading')).toBe('商品详情');
     const pictures = Array.from(el.querySelectorAll('.picture'));
-    expect(pictures.map((p) => p.getAttribute('src'))).toEqual(['/img/uploads/p/55a.jpg', '/img/uploads/p/55b.jpg', '/img/uploads/p/55c.jpg']);
+    expect(pictures.map((p) => p.getAttribute('src'))).toEqual(['/img/uploads/p/55a.jpg?w=768', '/img/uploads/p/55b.jpg?w=768', '/img/uploads/p/55c.jpg?w=768']);
     expect(pictures.every((p) => p.getAttribute('alt') === '全涤雪纺印花')).toBe(true);
     expect(app.toastText()).toBe('');
   });
@@ -142,7 +142,7 @@ describe('product detail: the answer', () => {
   it('skips picture entries without a stored path', async () => {
     await start({ answer: { data: product({ attaches: [null, { link_url: 'uploads/p/x.jpg' }, {}, 7, { link_url: '' }, 'uploads/p/y.jpg'] }) } });
     const el = await openDetail();
-    expect(Array.from(el.querySelectorAll('.picture')).map((p) => p.getAttribute('src'))).toEqual(['/img/uploads/p/x.jpg', '/img/uploads/p/y.jpg']);
+    expect(Array.from(el.querySelectorAll('.picture')).map((p) => p.getAttribute('src'))).toEqual(['/img/uploads/p/x.jpg?w=768', '/img/uploads/p/y.jpg?w=768']);
   });
 
   it.each([

@@ -6,16 +6,16 @@ describe('reading a slot entry', () => {
     [
       'a whole entry',
       { extend_type: 6, order_number: 1, product_id: 91, product_name: '天丝', product_price: '28.50', image_url: 'extend/a.jpg' },
-      { src: '/img/extend/a.jpg', name: '天丝', price: '28.50', productId: '91' },
+      { src: '/img/extend/a.jpg?w=384', name: '天丝', price: '28.50', productId: '91' },
     ],
-    ['a leading slash in the stored path', { image_url: '/extend/b.jpg', product_id: 'p-1' }, { src: '/img/extend/b.jpg', name: '', price: '', productId: 'p-1' }],
+    ['a leading slash in the stored path', { image_url: '/extend/b.jpg', product_id: 'p-1' }, { src: '/img/extend/b.jpg?w=384', name: '', price: '', productId: 'p-1' }],
     ['no picture', { product_name: '无图', product_id: 3 }, { src: '', name: '无图', price: '', productId: '3' }],
     ['members of the wrong kind', { image_url: true, product_name: { x: 1 }, product_id: null }, { src: '', name: '', price: '', productId: undefined }],
     ['a text', 'junk', undefined],
     ['null', null, undefined],
     ['a list', [{ image_url: 'a.jpg' }], undefined],
-  ])('%s', (_, value, expected) => {
-    expect(readPromoEntry(value)).toEqual(expected);
+  ])('%s, its picture asked for at twice a tile’s width', (_, value, expected) => {
+    expect(readPromoEntry(value, 173)).toEqual(expected);
   });
 
   it.each([
@@ -24,7 +24,7 @@ describe('reading a slot entry', () => {
     ['without a picture', { product_name: 'c' }, undefined],
     ['not a record', 7, undefined],
   ])('a picture is shown only for an entry %s', (_, value, name) => {
-    expect(readPromoPicture(value)?.name).toBe(name);
+    expect(readPromoPicture(value, 173)?.name).toBe(name);
   });
 });
 

@@ -11,13 +11,13 @@ export interface PromoEntry {
   productId: string | undefined;
 }
 
-/** Reads one slot entry; undefined when it is not a record at all. */
-export function readPromoEntry(value: unknown): PromoEntry | undefined {
+/** Reads one slot entry, its picture asked for at `shownWidth` CSS px; undefined when it is not a record at all. */
+export function readPromoEntry(value: unknown, shownWidth: number): PromoEntry | undefined {
   const entry = asRecord(value);
   if (!entry) return undefined;
   const image = asText(entry.image_url);
   return {
-    src: image ? picUrl(image) : '',
+    src: image ? picUrl(image, shownWidth) : '',
     name: asText(entry.product_name) ?? '',
     price: asText(entry.product_price) ?? '',
     productId: asText(entry.product_id),
@@ -25,8 +25,8 @@ export function readPromoEntry(value: unknown): PromoEntry | undefined {
 }
 
 /** Reads a slot entry that has a picture to show; undefined for anything else. */
-export function readPromoPicture(value: unknown): PromoEntry | undefined {
-  const p = readPromoEntry(value);
+export function readPromoPicture(value: unknown, shownWidth: number): PromoEntry | undefined {
+  const p = readPromoEntry(value, shownWidth);
   return p?.src ? p : undefined;
 }
 

@@ -141,7 +141,7 @@ describe('shop window', () => {
     expect(frame?.style.height).toBe('calc(100% - 107px)');
     expect(progressShown()).toBe(false);
     const pic = frame?.querySelector('img');
-    expect(pic?.getAttribute('src')).toBe('/img/shops/1.jpg');
+    expect(pic?.getAttribute('src')).toBe('/img/shops/1.jpg?w=128');
     expect(pic?.getAttribute('alt')).toBe('柯桥布行1号');
     expect(frame?.querySelector('.address')?.textContent).toBe('浙江省绍兴市柯桥区轻纺城1区');
   });

@@ -91,7 +91,7 @@ describe('shop detail: the record', () => {
     expect(fact(el, '联系人')).toBe('王丽');
     expect(fact(el, '联系电话')).toBe('13857112345');
     const pic = el.querySelector<HTMLImageElement>('img.pic');
-    expect(pic?.getAttribute('src')).toBe('/img/uploads/shops/12.jpg');
+    expect(pic?.getAttribute('src')).toBe('/img/uploads/shops/12.jpg?w=256');
     expect(pic?.getAttribute('alt')).toBe('杭州萧山恒达纺织');
     const sections = Array.from(el.querySelectorAll('.text')).map((s) => [text(s as HTMLElement, 'h3'), text(s as HTMLElement, '.body')]);
     expect(sections).toEqual([
@@ -175,7 +175,7 @@ describe('shop detail: products', () => {
     expect(!!byName(el, '更多')).toBe(more);
     const covers = Array.from(el.querySelectorAll<HTMLImageElement>('.cover img'));
     expect(covers.map((c) => c.getAttribute('alt'))).toEqual(products(listed).slice(0, 6).map((p) => p.product_name));
-    expect(covers[0]?.getAttribute('src')).toBe('/img/uploads/p/100.jpg');
+    expect(covers[0]?.getAttribute('src')).toBe('/img/uploads/p/100.jpg?w=256');
   });
 
   it('shows "暂无产品" for a shop without products', async () => {
