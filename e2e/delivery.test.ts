@@ -117,7 +117,7 @@ describe('a logged-in screen under the service worker', () => {
       const db = new Database(path.join(server.dataDir, 'app.db'));
       let picture: string;
       try {
-        const other = db.prepare('SELECT image_url FROM shops WHERE seq_no <> ? AND image_url <> ? AND image_url <> \'\' LIMIT 1').get(id, (before ?? '').replace(/^\/img\//, '')) as { image_url: string };
+        const other = db.prepare('SELECT image_url FROM shops WHERE seq_no <> ? AND image_url <> ? AND image_url <> \'\' LIMIT 1').get(id, (before ?? '').replace(/^\/img\//, '').split('?')[0] ?? '') as { image_url: string };
         picture = other.image_url;
         db.prepare('UPDATE shops SET image_url = ? WHERE seq_no = ?').run(picture, id);
       } finally {
@@ -126,7 +126,8 @@ describe('a logged-in screen under the service worker', () => {
       const tabs = homeTabBar(page);
       await tabs.getByRole('button', { name: '首页', exact: true }).tap();
       await tabs.getByRole('button', { name: '我的', exact: true }).tap();
-      await expect.poll(() => avatar.getAttribute('src')).toBe(`/img/${picture}`);
+      // The picture's own address, whatever size of it the page asks for.
+      await expect.poll(async () => (await avatar.getAttribute('src'))?.split('?')[0]).toBe(`/img/${picture}`);
 
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];

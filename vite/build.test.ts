@@ -3,7 +3,7 @@ import type { Rollup } from 'vite';
 import { inlineCode, originOf, policy, BAIDU_MAP_HOSTS } from './csp';
 import { pageFiles } from './preload';
 import { pathsPattern, prefixPattern, PUBLIC_HOME_PATHS } from './pwa';
-import { shellMarkup } from './shell';
+import { deferEntryStyles, shellMarkup } from './shell';
 
 const NO_INLINE = { scripts: [], styles: [] };
 
@@ -109,5 +109,16 @@ describe('pages preloaded with the entry', () => {
 
   it('stop the build when a page is missing', () => {
     expect(() => pageFiles(bundle, ['/pages/frame/frame9.vue'], 'index.js')).toThrow(/frame9/);
+  });
+});
+
+describe('the entry stylesheet', () => {
+  it.each([
+    ['<link rel="stylesheet" crossorigin href="./assets/index-1.css">', '<link rel="preload" as="style" crossorigin href="./assets/index-1.css" data-app-style>'],
+    ['<link rel="stylesheet" href="/a/b.css">', '<link rel="preload" as="style" href="/a/b.css" data-app-style>'],
+    ['<link rel="preload" as="style" crossorigin href="./assets/frame0.css">', '<link rel="preload" as="style" crossorigin href="./assets/frame0.css">'],
+    ['<link rel="icon" href="./i.png">', '<link rel="icon" href="./i.png">'],
+  ])('is fetched without holding up the first paint: %s', (html, out) => {
+    expect(deferEntryStyles(html)).toBe(out);
   });
 });

@@ -75,3 +75,19 @@ export function appShell(): Plugin {
     },
   };
 }
+
+/**
+ * The entry's stylesheet, fetched without holding up the first paint: the first screen carries its
+ * own styles, and main.ts applies the app's before it mounts the app.
+ */
+export function deferEntryStyles(html: string): string {
+  return html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-style>');
+}
+
+export function deferredEntryStyles(): Plugin {
+  return {
+    name: 'lxr-defer-entry-styles',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: deferEntryStyles },
+  };
+}

@@ -6,16 +6,40 @@ import { API, placeAddresses, requestEarly } from './shell';
 import { resolvePage } from './pages';
 
 installServices(webServices({ places: placeAddresses }));
-mountContainer('#app', containerConfig, resolvePage);
 // The home tab's promotions are on their way while its code loads; the home tab takes this answer.
 requestEarly(API.advertAll);
-dropFirstScreen();
+void appStyles().then(() => {
+  mountContainer('#app', containerConfig, resolvePage);
+  dropFirstScreen();
+});
 registerWorker();
 
 /** Where the home window has rendered over the static first screen of index.html. */
 const HOME_SHOWN = 'section[data-win="root"] [data-frame="frame0"]';
 /** Should the home window never show, the app's own screens (an error, the closed app) still must. */
 const FIRST_SCREEN_MAX_MS = 10_000;
+
+/**
+ * Applies the app's stylesheets, which index.html only fetches so that they never hold up the first
+ * screen; the app mounts once they apply, since its widgets measure themselves as they mount.
+ */
+function appStyles(): Promise<void> {
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-style]'));
+  return Promise.all(
+    links.map(
+      (preload) =>
+        new Promise<void>((resolve) => {
+          const sheet = document.createElement('link');
+          sheet.rel = 'stylesheet';
+          if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin;
+          sheet.href = preload.href;
+          // A stylesheet that fails to load must not keep the app from starting.
+          sheet.onload = sheet.onerror = (): void => resolve();
+          document.head.appendChild(sheet);
+        }),
+    ),
+  ).then(() => undefined);
+}
 
 /** Removes index.html's first screen once the home window stands in its place. */
 function dropFirstScreen(): void {
@@ -43,7 +67,10 @@ function dropFirstScreen(): void {
 function registerWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = (): void => {
-    void import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js', { scope: './' }).register());
+    // Without a worker (refused by the browser, blocked by a policy) the app simply starts from the network.
+    import('workbox-window')
+      .then(({ Workbox }) => new Workbox('./sw.js', { scope: './' }).register())
+      .catch(() => undefined);
   };
   const whenIdle = (): void => {
     if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 5000 });
