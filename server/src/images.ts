@@ -122,12 +122,20 @@ export class PictureResizer {
   private async make(stored: string, width: PictureWidth, target: string): Promise<void> {
     let bytes: Buffer;
     try {
-      bytes = await sharp(path.join(this.options.originalsDir, stored), { limitInputPixels: this.maxInputPixels, failOn: 'error' })
-        // Phone photos come sideways with an orientation tag; the version is turned upright.
-        .rotate()
-        .resize({ width, withoutEnlargement: true })
-        .webp({ quality: 75 })
-        .toBuffer();
+      const original = await fs.promises.readFile(path.join(this.options.originalsDir, stored));
+      const image = sharp(original, { limitInputPixels: this.maxInputPixels, failOn: 'error' });
+      const meta = await image.metadata();
+      // A WebP no wider than asked and standing upright is its own version: encoding it again
+      // would only add bytes.
+      const asIs = meta.format === 'webp' && meta.width <= width && (meta.orientation ?? 1) === 1;
+      bytes = asIs
+        ? original
+        : await image
+            // Phone photos come sideways with an orientation tag; the version is turned upright.
+            .rotate()
+            .resize({ width, withoutEnlargement: true })
+            .webp({ quality: 75 })
+            .toBuffer();
     } catch (err) {
       throw new NotAPicture(stored, err);
     }

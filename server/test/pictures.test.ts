@@ -60,6 +60,14 @@ describe('GET /img/ with a width', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, height]);
   });
 
+  it('answers a WebP original no wider than asked with its own bytes, never encoded again', async () => {
+    const res = await get('/img/p/small.webp?w=512');
+    expect(res.headers['content-type']).toBe('image/webp');
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(uploads(), 'p/small.webp')))).toBe(true);
+    // Wider than asked, it is made smaller.
+    expect((await sharp((await get('/img/p/small.webp?w=128')).rawPayload).metadata()).width).toBe(128);
+  });
+
   it.each(Object.keys(ORIGINALS))('answers %s without a width as it was stored', async (stored) => {
     const res = await get(`/img/${stored}`);
     expect(res.statusCode).toBe(200);
