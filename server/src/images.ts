@@ -159,7 +159,7 @@ export class PictureResizer {
     }
   }
 
-  /** Resizes running now, for a check that the bound holds. */
+  /** How many resizes are running now. */
   get busy(): number {
     return this.running;
   }
