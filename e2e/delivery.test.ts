@@ -205,6 +205,9 @@ describe('first screen', () => {
       expect(asked.indexOf('/api/advertAll')).toBeLessThan(asked.indexOf('script'));
       const first = page.locator('[data-frame="frame0"] .slider img').first();
       expect([await first.getAttribute('fetchpriority'), await first.getAttribute('loading')]).toEqual(['high', 'eager']);
+      // Asked for as soon as the promotions were in, ahead of the page that shows it.
+      const preloaded = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')]));
+      expect(preloaded).toEqual([[await first.getAttribute('src'), 'high']]);
       // A preload the page never used (or one it fetched twice) is reported by the browser a few seconds on.
       await page.waitForTimeout(3500);
       expect(warnings).toEqual([]);

@@ -2,12 +2,13 @@ import { mountContainer } from './container';
 import { containerConfig } from './config';
 import { installServices } from './platform';
 import { webServices } from './platform/web';
-import { API, placeAddresses, requestEarly } from './shell';
+import { API, asRecord, placeAddresses, requestEarly, type Outcome } from './shell';
+import { sliderPictures } from './pages/frame/frame0';
 import { resolvePage } from './pages';
 
 installServices(webServices({ places: placeAddresses }));
 // The home tab's promotions are on their way while its code loads; the home tab takes this answer.
-requestEarly(API.advertAll);
+void requestEarly(API.advertAll).then(preloadFirstSlide);
 void appStyles().then(() => {
   mountContainer('#app', containerConfig, resolvePage);
   dropFirstScreen();
@@ -18,6 +19,22 @@ registerWorker();
 const HOME_SHOWN = 'section[data-win="root"] [data-frame="frame0"]';
 /** Should the home window never show, the app's own screens (an error, the closed app) still must. */
 const FIRST_SCREEN_MAX_MS = 10_000;
+
+/**
+ * Fetches the first slide's picture, the largest of the first screen, as soon as the promotions are
+ * in, while the home tab is still starting: the page's own picture then comes from this fetch.
+ */
+function preloadFirstSlide(outcome: Outcome): void {
+  if (outcome.kind !== 'answer') return;
+  const first = sliderPictures(asRecord(outcome.answer.data)?.['1'])[0];
+  if (!first) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = first.src;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
 
 /**
  * Applies the app's stylesheets, which index.html only fetches so that they never hold up the first

@@ -110,10 +110,12 @@ export const EARLY_ANSWER_KEPT_MS = 15_000;
 /**
  * Sends a GET now, before the page that needs it has loaded, so that its answer is on the way while
  * the page's code arrives. The page's own callAjax of the same path takes this answer instead of
- * sending again; any later callAjax sends as usual.
+ * sending again; any later callAjax sends as usual. The caller may look at the answer too.
  */
-export function requestEarly(path: string): void {
-  if (!early.has(path)) early.set(path, { since: Date.now(), outcome: send({ method: 'get', path }) });
+export function requestEarly(path: string): Promise<Outcome> {
+  const sent = early.get(path)?.outcome ?? send({ method: 'get', path });
+  if (!early.has(path)) early.set(path, { since: Date.now(), outcome: sent });
+  return sent;
 }
 
 function takeEarly(path: string): Promise<Outcome> | undefined {

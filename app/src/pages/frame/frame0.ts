@@ -36,6 +36,14 @@ export function orderedPictures(list: unknown, position: number, shownWidth: num
   return out;
 }
 
+/**
+ * The slider's pictures as shown: the filled orders of position 1, in order. Slides that no entry
+ * filled are left out, so the slider never shows an empty picture.
+ */
+export function sliderPictures(list: unknown): PromoEntry[] {
+  return orderedPictures(list, 1, SHOWN_WIDTH.slide).filter((s): s is PromoEntry => !!s);
+}
+
 /** The tiles of one position in list order, two to a row, the first of a pair at the left. */
 export function pairedTiles(list: unknown, position: number, shownWidth: number): PromoEntry[][] {
   const tiles: PromoEntry[] = [];
