@@ -156,6 +156,18 @@ export default tseslint.config(
   },
   tests,
   layerRule,
+  // Starting the app, delivering events and the store's raw state are the shell's business; a page
+  // reaches the container only through what container/index.ts names.
+  {
+    files: ['app/src/pages/**/*.vue', 'app/src/pages/**/*.ts', 'app/src/widgets/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/container/internal', '**/container/internal.ts'], message: 'Pages and widgets use the container through container/index.ts.' }] },
+      ],
+    },
+  },
   // The config files themselves are plain JavaScript outside every TypeScript project.
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );
