@@ -50,7 +50,7 @@ describe('a request sent early for the home tab', () => {
   it('is not taken by a page that asks long after the start', async () => {
     app = await startApp({ server: (s) => s.on('GET', 'shops/star', () => ({ dp: [] })) });
     const t0 = Date.now();
-    requestEarly(API.shopsStar);
+    void requestEarly(API.shopsStar);
     vi.spyOn(Date, 'now').mockReturnValue(t0 + EARLY_ANSWER_KEPT_MS + 1);
     await callAjax({ url: API.shopsStar, method: 'get' });
     // The home tab's own request, the early one and a fresh one for the late page.
@@ -59,7 +59,7 @@ describe('a request sent early for the home tab', () => {
 
   it('is never taken by a request that changes data', async () => {
     app = await startApp();
-    requestEarly('users/7/follow');
+    void requestEarly('users/7/follow');
     await callAjax({ url: 'users/7/follow', method: 'post', v: { follow_type: 1 } });
     expect(app.server.requests('GET', 'users/7/follow')).toHaveLength(1);
     expect(app.server.requests('POST', 'users/7/follow')).toHaveLength(1);
