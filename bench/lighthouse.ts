@@ -19,6 +19,16 @@ export interface LighthouseRun {
   score: number;
 }
 
+/** Where a run's time and bytes went, to tell why a target was missed. */
+export interface RunDetail {
+  /** The largest paint's phases (TTFB, load delay, load time, render delay), simulated ms. */
+  lcpPhases: Record<string, number>;
+  /** Bytes on the wire by Lighthouse's resource kinds (script, image, stylesheet, document, other…). */
+  bytesByKind: Record<string, number>;
+  /** The paint as the unthrottled page load showed it, before Lighthouse's simulation. */
+  observedFcpMs: number;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
@@ -32,8 +42,28 @@ export function medians(runs: readonly LighthouseRun[]): LighthouseRun {
   return { fcpMs: of('fcpMs'), lcpMs: of('lcpMs'), tbtMs: of('tbtMs'), bytes: of('bytes'), score: of('score') };
 }
 
+interface Table {
+  items?: Record<string, unknown>[];
+}
+
+function phasesOf(details: unknown): Record<string, number> {
+  // The audit's second table lists the phases of the largest paint.
+  const tables = (details as { items?: Table[] } | undefined)?.items ?? [];
+  const out: Record<string, number> = {};
+  for (const row of tables[1]?.items ?? []) if (typeof row.phase === 'string' && typeof row.timing === 'number') out[row.phase] = row.timing;
+  return out;
+}
+
+function bytesOf(details: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const row of (details as Table | undefined)?.items ?? []) {
+    if (typeof row.resourceType === 'string' && typeof row.transferSize === 'number' && row.resourceType !== 'total') out[row.resourceType] = row.transferSize;
+  }
+  return out;
+}
+
 /** One Lighthouse navigation of the page: mobile, its default simulated slow 4G and 4× slower CPU. */
-async function runOnce(url: string, port: number): Promise<LighthouseRun> {
+async function runOnce(url: string, port: number): Promise<LighthouseRun & RunDetail> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!result) throw new Error('Lighthouse gave no result');
   const { audits, categories, runtimeError } = result.lhr;
@@ -49,8 +79,38 @@ async function runOnce(url: string, port: number): Promise<LighthouseRun> {
     tbtMs: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
     score: Math.round((categories.performance?.score ?? 0) * 100),
+    lcpPhases: phasesOf(audits['largest-contentful-paint-element']?.details),
+    bytesByKind: bytesOf(audits['resource-summary']?.details),
+    observedFcpMs: ((audits.metrics?.details as Table | undefined)?.items?.[0]?.observedFirstContentfulPaint as number | undefined) ?? NaN,
   };
 }
+
+/** Medians of a figure of each key over the runs. */
+function medianBy(runs: readonly Record<string, number>[]): Record<string, number> {
+  const keys = [...new Set(runs.flatMap((r) => Object.keys(r)))];
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k] ?? 0))]));
+}
+
+/**
+ * When the first screen paints with every script held back: it must not wait for any, whatever a
+ * simulation infers from a load in which the scripts happened to arrive first.
+ */
+async function paintWithoutScripts(ctx: Parameters<BenchModule['run']>[0]): Promise<number> {
+  const { context, page } = await newPhone(await ctx.browser());
+  try {
+    await page.route('**/*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, HELD_BACK_MS));
+      await route.continue();
+    });
+    await page.goto(ctx.server.url, { waitUntil: 'commit' });
+    const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 15_000 });
+    return Number(await fcp.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+const HELD_BACK_MS = 800;
 
 interface Transfer {
   url: string;
@@ -121,7 +181,7 @@ export const lighthouseSection: BenchModule = {
       chromePath: chromiumPath(),
       chromeFlags: ['--headless=new', ...chromiumArgs()],
     });
-    const runs: LighthouseRun[] = [];
+    const runs: (LighthouseRun & RunDetail)[] = [];
     try {
       for (let i = 0; i < RUNS; i++) runs.push(await runOnce(ctx.server.url, chrome.port));
     } finally {
@@ -129,12 +189,17 @@ export const lighthouseSection: BenchModule = {
     }
     const m = medians(runs);
     const repeat = await repeatVisit(ctx);
+    const unscripted = await paintWithoutScripts(ctx);
+    const phases = medianBy(runs.map((r) => r.lcpPhases));
+    const bytesByKind = medianBy(runs.map((r) => r.bytesByKind));
+    const observedFcp = median(runs.map((r) => r.observedFcpMs));
     const checks = [
       ['first contentful paint', s(m.fcpMs), `≤ ${s(TARGETS.fcpMs)}`, m.fcpMs <= TARGETS.fcpMs],
       ['largest contentful paint', s(m.lcpMs), `≤ ${s(TARGETS.lcpMs)}`, m.lcpMs <= TARGETS.lcpMs],
       ['total blocking time', `${Math.round(m.tbtMs)} ms`, `≤ ${TARGETS.tbtMs} ms`, m.tbtMs <= TARGETS.tbtMs],
       ['bytes transferred', kb(m.bytes), `≤ ${kb(TARGETS.bytes)}`, m.bytes <= TARGETS.bytes],
       ['performance score', String(m.score), '', true],
+      ['first paint with every script held back', `${Math.round(unscripted)} ms`, `< ${HELD_BACK_MS} ms`, unscripted < HELD_BACK_MS],
       ['repeat visit, script bytes (HTTP cache)', `${repeat.httpCache} B`, '0 B', repeat.httpCache <= TARGETS.repeatJsBytes],
       ['repeat visit, script bytes (service worker)', `${repeat.worker} B`, '0 B', repeat.worker <= TARGETS.repeatJsBytes],
     ] as const;
@@ -145,6 +210,13 @@ export const lighthouseSection: BenchModule = {
       '| figure | median | target | |',
       '|---|--:|--:|---|',
       ...checks.map(([name, value, target, ok]) => `| ${name} | ${value} | ${target} | ${target ? verdict(ok) : ''} |`),
+      '',
+      'Where it went (medians over the runs):',
+      '',
+      `- largest paint, by phase: ${Object.entries(phases).map(([k, v]) => `${k} ${Math.round(v)} ms`).join(', ')};`,
+      `- bytes by kind: ${Object.entries(bytesByKind).filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${kb(v)}`).join(', ')};`,
+      `- first contentful paint of the unthrottled load that the simulation starts from: ${Math.round(observedFcp)} ms; with every`,
+      `  script held back ${HELD_BACK_MS} ms the first screen still paints at ${Math.round(unscripted)} ms, so it waits for none of them.`,
       '',
       '<details><summary>Each run</summary>',
       '',
