@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { inlineCode, originOf, policy, BAIDU_MAP_HOSTS } from './csp';
 import { pageFiles } from './preload';
-import { pathsPattern, prefixPattern, PUBLIC_HOME_PATHS } from './pwa';
+import { navigationDenylist, pathsPattern, prefixPattern, PUBLIC_HOME_PATHS } from './pwa';
 import { deferEntryStyles, shellMarkup } from './shell';
 
 const NO_INLINE = { scripts: [], styles: [] };
@@ -83,6 +83,16 @@ describe('the service worker routes', () => {
     // Workbox matches another origin only from the URL's first character.
     expect(home.exec(at('/api/sorts'))?.index).toBe(0);
     expect(api.test('http://127.0.0.1:8080/img/api/sorts')).toBe(false);
+  });
+});
+
+describe('navigations the worker leaves to the server', () => {
+  it('are the server and image addresses on the app origin, matched on the path as Workbox tests them', () => {
+    const deny = navigationDenylist(['/api/', 'https://img.example.com/p/', '//cdn.example.com/', '/img/']);
+    expect(deny).toHaveLength(2);
+    const denied = (path: string): boolean => deny.some((r) => r.test(path));
+    expect(['/api/users/7/info', '/img/seed/a.webp?w=64'].map(denied)).toEqual([true, true]);
+    expect(['/', '/index.html', '/shop?x=/api/'].map(denied)).toEqual([false, false, false]);
   });
 });
 

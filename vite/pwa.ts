@@ -34,6 +34,15 @@ export function prefixPattern(base: string): RegExp {
   return new RegExp(basePattern(base));
 }
 
+/**
+ * Navigations the app's page must not answer: the server's and the image server's own addresses on
+ * the app's origin. Workbox tests these on the path and query alone; an address on another origin
+ * lies outside the worker's scope anyway.
+ */
+export function navigationDenylist(bases: readonly string[]): RegExp[] {
+  return bases.filter((b) => b.startsWith('/') && !b.startsWith('//')).map((b) => new RegExp(`^${escapeRe(b)}`));
+}
+
 export function pwaOptions(s: CacheSettings): Partial<VitePWAOptions> {
   return {
     strategies: 'generateSW',
@@ -67,7 +76,7 @@ export function pwaOptions(s: CacheSettings): Partial<VitePWAOptions> {
       globIgnores: ['csp.json'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [prefixPattern(s.contextPath), prefixPattern(s.picPath)],
+      navigateFallbackDenylist: navigationDenylist([s.contextPath, s.picPath]),
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
