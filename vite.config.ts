@@ -8,7 +8,7 @@ import { appIcons } from './vite/icons';
 import { API } from './app/src/shell/paths';
 import { preloadAnswers, preloadPages } from './vite/preload';
 import { pwaOptions } from './vite/pwa';
-import { appShell, deferredEntryStyles } from './vite/shell';
+import { appShell, deferredEntryStyles, firstSlideForm } from './vite/shell';
 import { precompress } from './scripts/precompress';
 
 // Vant's icon stylesheet embeds a 34 KB icon font and names an outside font host as its fallback.
@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       dropVantIconFont(),
       vue(),
-      appShell(),
+      appShell(firstSlideForm(settings)),
       deferredEntryStyles(),
       // The home window and its home tab, which the first screen shows.
       preloadPages(['/pages/home/index.vue', '/pages/frame/frame0.vue']),

@@ -3,7 +3,10 @@ import type { Rollup } from 'vite';
 import { inlineCode, originOf, policy, BAIDU_MAP_HOSTS } from './csp';
 import { pageFiles } from './preload';
 import { navigationDenylist, pathsPattern, prefixPattern, PUBLIC_HOME_PATHS } from './pwa';
-import { deferEntryStyles, shellMarkup } from './shell';
+import { deferEntryStyles, firstSlideForm, shellMarkup } from './shell';
+import { addressForm, withFirstSlide } from '../server/src/first-slide';
+import { pictureAddress } from '../app/src/shell/paths';
+import { sliderPictures } from '../app/src/pages/frame/frame0';
 
 const NO_INLINE = { scripts: [], styles: [] };
 
@@ -57,8 +60,43 @@ describe('the page policy', () => {
     expect(() => inlineCode(html)).toThrow(/Content-Security-Policy/);
   });
 
-  it('accepts the first screen as the build writes it', () => {
+  it('accepts the first screen as the build writes it, with the first slide written in by the server', () => {
     expect(inlineCode(shellMarkup())).toEqual(NO_INLINE);
+    const form = firstSlideForm({ contextPath: '/api/', picPath: '/img/', picWidths: true });
+    expect(form).toBeDefined();
+    expect(inlineCode(withFirstSlide(shellMarkup(form), 'seed/slides/a.webp'))).toEqual(NO_INLINE);
+  });
+});
+
+describe('the first slide the server writes into the first screen', () => {
+  it.each([
+    ['promotions and pictures on the app origin', { contextPath: '/api/', picPath: '/img/', picWidths: true }, true],
+    ['pictures by their plain address', { contextPath: '/api/', picPath: '/img/', picWidths: false }, true],
+    ['pictures at another base path of the app origin', { contextPath: '/api/', picPath: '/pictures/', picWidths: true }, true],
+    ['pictures from another host', { contextPath: '/api/', picPath: 'https://img.example.com/p/', picWidths: true }, false],
+    ['pictures from a scheme-relative host', { contextPath: '/api/', picPath: '//img.example.com/', picWidths: true }, false],
+    ['promotions from another server', { contextPath: 'https://api.example.com/', picPath: '/img/', picWidths: true }, false],
+  ])('is left room for with %s: %s', (_label, settings, room) => {
+    const form = firstSlideForm(settings);
+    expect(form !== undefined).toBe(room);
+    const page = `<html><head></head><body>${shellMarkup(form)}</body></html>`;
+    expect(addressForm(page)).toBe(undefined);
+    if (form === undefined) return;
+    // The head's mark is added with the first screen; the address is the app's own for the slide.
+    const withHead = page.replace('<head>', '<head><!--first-slide-preload-->');
+    const stored = 'seed/slides/plain-cream.webp';
+    const html = withFirstSlide(withHead, stored);
+    const src = /<img class="boot-slide" src="([^"]*)"/.exec(html)?.[1];
+    expect(src).toBe(pictureAddress(stored, 375, settings));
+  });
+
+  it('is the picture the home tab shows first, at the address the home tab asks for', () => {
+    const form = firstSlideForm({ contextPath: '/api/', picPath: '/img/', picWidths: true }) ?? '';
+    const page = `<html><head><!--first-slide-preload--></head><body>${shellMarkup(form)}</body></html>`;
+    const promotions = [{ extend_type: 1, order_number: 1, product_id: 3, product_name: '平纹', product_price: '', image_url: 'seed/slides/plain-cream.webp' }];
+    const shown = sliderPictures(promotions)[0]?.src;
+    expect(shown).toBeDefined();
+    expect(/<img class="boot-slide" src="([^"]*)"/.exec(withFirstSlide(page, 'seed/slides/plain-cream.webp'))?.[1]).toBe(shown);
   });
 });
 

@@ -1,4 +1,9 @@
 import type { Plugin } from 'vite';
+import { pictureAddress } from '../app/src/shell/paths';
+import type { BuildSettings } from '../app/src/config';
+import { SHOWN_WIDTH } from '../app/src/pages/frame/frame0.sizes';
+import { PRELOAD_MARK, STORED_PATH, pictureMark } from '../server/src/first-slide';
+import { originOf } from './csp';
 import { ICONS, type IconName } from '../app/src/widgets/icons';
 import { TABBAR_HEIGHT, TAB_BUTTONS, type TabButton } from '../app/src/pages/home/tabs';
 
@@ -31,12 +36,23 @@ function icon(name: IconName, size: number): string {
   return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${ICONS[name]}</svg>`;
 }
 
-export function shellMarkup(): string {
+/**
+ * The address form of the first slide's picture, for the server to write today's slide into the
+ * first screen: the address the app asks for, with the stored path left open. Only while the app
+ * reads its promotions and pictures from the server that serves the page — another server's
+ * promotions or pictures are not this one's to name.
+ */
+export function firstSlideForm(s: Pick<BuildSettings, 'contextPath' | 'picPath' | 'picWidths'>): string | undefined {
+  if (originOf(s.contextPath) !== undefined || originOf(s.picPath) !== undefined) return undefined;
+  return pictureAddress(STORED_PATH, SHOWN_WIDTH.slide, s);
+}
+
+export function shellMarkup(slideForm?: string): string {
   const tabs = TAB_BUTTONS.map((b, i) => `<span class="boot-tab">${tabIcon(b, i === 0)}</span>`).join('');
   return [
     '<div id="boot" class="boot" aria-hidden="true">',
     '<div class="boot-phone">',
-    '<div class="boot-slider"></div>',
+    `<div class="boot-slider">${slideForm === undefined ? '' : pictureMark(slideForm)}</div>`,
     `<span class="boot-scan">${icon('scan', 22)}</span>`,
     '<div class="boot-entries"></div>',
     `<div class="boot-tabbar">${tabs}</div>`,
@@ -51,6 +67,7 @@ export const SHELL_CSS = [
   '.boot{position:fixed;inset:0;z-index:10;pointer-events:none}',
   '.boot-phone{position:relative;width:100%;max-width:480px;height:100%;margin:0 auto;overflow:hidden;background:#f0f0f0;box-shadow:0 0 24px rgba(0,0,0,.08);container-type:inline-size}',
   '.boot-slider{height:50cqw;margin-top:env(safe-area-inset-top);background:#eee}',
+  '.boot-slide{display:block;width:100%;height:100%;object-fit:cover}',
   '.boot-scan{position:absolute;top:calc(env(safe-area-inset-top) + 10px);right:10px;display:flex;align-items:center;justify-content:center;width:36px;height:36px;border-radius:50%;background:rgba(0,0,0,.32);color:#fff}',
   '.boot-entries{height:90px;background:#fff}',
   `.boot-tabbar{position:absolute;left:0;right:0;bottom:0;display:flex;height:${TABBAR_HEIGHT}px;box-sizing:border-box;border-top:1px solid #e4e4e4;background:#fff}`,
@@ -59,16 +76,20 @@ export const SHELL_CSS = [
   '.boot-filled{stroke-width:2.3}',
 ].join('');
 
-/** Puts the first screen into index.html in place of its <!--app-shell--> mark. */
-export function appShell(): Plugin {
+/**
+ * Puts the first screen into index.html in place of its <!--app-shell--> mark, with the marks
+ * where the server writes the first slide when `slideForm` is given.
+ */
+export function appShell(slideForm?: string): Plugin {
   return {
     name: 'lxr-app-shell',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         if (!html.includes('<!--app-shell-->')) throw new Error('index.html lacks the <!--app-shell--> mark');
+        const page = html.replace('<!--app-shell-->', shellMarkup(slideForm));
         return {
-          html: html.replace('<!--app-shell-->', shellMarkup()),
+          html: slideForm === undefined ? page : page.replace(/<head>/i, (head) => `${head}\n    ${PRELOAD_MARK}`),
           tags: [{ tag: 'style', children: SHELL_CSS, injectTo: 'head' }],
         };
       },

@@ -27,7 +27,8 @@ const FIRST_SCREEN_MAX_MS = 10_000;
 function preloadFirstSlide(outcome: Outcome): void {
   if (outcome.kind !== 'answer') return;
   const first = sliderPictures(asRecord(outcome.answer.data)?.['1'])[0];
-  if (!first) return;
+  // The server may have written today's first slide into the page, with its preload.
+  if (!first || Array.from(document.images).some((img) => img.getAttribute('src') === first.src)) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';

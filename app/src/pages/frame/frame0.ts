@@ -1,5 +1,6 @@
 import { asNumber, asRecords, asText } from '../../shell';
 import { pairs, readPromoPicture, type PromoEntry } from '../shared/promo';
+import { SHOWN_WIDTH } from './frame0.sizes';
 
 /** A star shop or factory row. */
 export interface StarRow {
@@ -12,12 +13,7 @@ export interface StarRow {
 
 export const STAR_ROWS = 5;
 
-/**
- * How wide the pictures are shown, in CSS px on the 375-px screen the layout is drawn for: a
- * slide spans the frame, a 新品推荐 picture and a 热销精品 tile half of it, a star's avatar is a
- * 28-px circle.
- */
-export const SHOWN_WIDTH = Object.freeze({ slide: 375, half: 188, star: 28 });
+export { SHOWN_WIDTH };
 
 /**
  * The pictures of orders 1 to `count` of one position: the first entry of each order wins, and
