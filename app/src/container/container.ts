@@ -77,15 +77,19 @@ export function getConfig(): ContainerConfig {
 
 const loading = new Set<Promise<unknown>>();
 
-export function resolvePage(url: string): ReturnType<PageResolver> {
-  const p = resolver(url);
+/** Counts a piece of code on its way (a page, a widget loaded on first use) until it has arrived or failed. */
+export function tracked<T>(p: Promise<T>): Promise<T> {
   loading.add(p);
   const done = (): void => void loading.delete(p);
   p.then(done, done);
   return p;
 }
 
-/** Resolves when no page is being loaded any more (tests wait on it). */
+export function resolvePage(url: string): ReturnType<PageResolver> {
+  return tracked(resolver(url));
+}
+
+/** Resolves when no page, nor any other code loaded on first use, is on its way any more (tests wait on it). */
 export async function pagesLoaded(): Promise<void> {
   while (loading.size > 0) await Promise.allSettled([...loading]);
 }
