@@ -18,6 +18,10 @@ afterAll(async () => {
 });
 
 /** The home tab's slides and star rows whose pictures have arrived. */
+/**
+ * The home tab's pictures that have arrived: the slider's (the slide shown and the one it turns to
+ * next, the others fetched as they come round) and the star lists' avatars.
+ */
 async function homeShown(page: Page): Promise<{ slides: number; stars: number }> {
   return page.evaluate(() => {
     const loaded = (sel: string): number =>
@@ -78,12 +82,12 @@ describe('start without network', () => {
       await workerInControl(page);
       // Seen once more under the worker, which keeps the home tab's public answers and pictures.
       await page.reload();
-      await expect.poll(() => homeShown(page), { timeout: 15_000 }).toEqual({ slides: 3, stars: 10 });
+      await expect.poll(() => homeShown(page), { timeout: 15_000 }).toEqual({ slides: 2, stars: 10 });
 
       await server.stop();
       await page.reload();
       await homeTabBar(page).waitFor({ state: 'visible' });
-      await expect.poll(() => homeShown(page), { timeout: 15_000 }).toEqual({ slides: 3, stars: 10 });
+      await expect.poll(() => homeShown(page), { timeout: 15_000 }).toEqual({ slides: 2, stars: 10 });
       await saveScreenshot(page, 'offline-home');
     } finally {
       await context.close();
@@ -191,26 +195,59 @@ describe('first screen', () => {
     const { context, page } = await newPhone(browser);
     try {
       const asked: string[] = [];
+      const pictures: string[] = [];
       const warnings: string[] = [];
       page.on('request', (r) => {
         const u = new URL(r.url());
         if (u.pathname.startsWith('/api/') || /\.js$/.test(u.pathname)) asked.push(u.pathname.startsWith('/api/') ? u.pathname : 'script');
+        if (u.pathname.startsWith('/img/')) {
+          pictures.push(u.pathname + u.search);
+          asked.push(u.pathname + u.search);
+        }
       });
+      const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/').then((r) => r.text());
       page.on('console', (m) => {
         if (/preload/i.test(m.text())) warnings.push(m.text());
       });
       await page.goto(server.url);
-      await expect.poll(() => homeShown(page)).toMatchObject({ slides: 3 });
+      await expect.poll(() => homeShown(page)).toMatchObject({ slides: 2 });
       expect(asked.filter((a) => a === '/api/advertAll')).toHaveLength(1);
       expect(asked.indexOf('/api/advertAll')).toBeLessThan(asked.indexOf('script'));
       const first = page.locator('[data-frame="frame0"] .slider img').first();
       expect([await first.getAttribute('fetchpriority'), await first.getAttribute('loading')]).toEqual(['high', 'eager']);
+      // The server wrote it into the page itself, so it was asked for before any script ran, and once.
+      const src = (await first.getAttribute('src')) ?? '';
+      expect(/<img class="boot-slide" src="([^"]*)"/.exec(await sent)?.[1]).toBe(src);
+      expect(pictures.filter((p) => p === src)).toHaveLength(1);
+      expect(asked.indexOf(src)).toBeLessThan(asked.indexOf('script'));
       // Asked for as soon as the promotions were in, ahead of the page that shows it.
       const preloaded = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')]));
       expect(preloaded).toEqual([[await first.getAttribute('src'), 'high']]);
       // A preload the page never used (or one it fetched twice) is reported by the browser a few seconds on.
       await page.waitForTimeout(3500);
       expect(warnings).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fetches the 热销精品 pictures far below the first screen only as the page scrolls near them', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      const tiles = page.locator('[data-frame="frame0"] .tile');
+      await page.goto(server.url);
+      await expect.poll(() => homeShown(page)).toEqual({ slides: 2, stars: 10 });
+      const count = await tiles.count();
+      expect(count).toBeGreaterThan(4);
+      const withPicture = (): Promise<boolean[]> => tiles.evaluateAll((list) => list.map((t) => t.querySelector('img') !== null));
+      const before = await withPicture();
+      // Those within half a screen below the home tab's visible part are on their way; the last row is not.
+      expect(before.slice(-2)).toEqual([false, false]);
+      await page.locator('[data-frame="frame0"] .lxr-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(withPicture).toEqual(Array.from({ length: count }, () => true));
+      await expect
+        .poll(() => tiles.evaluateAll((list) => list.every((t) => { const i = t.querySelector('img'); return !!i && i.complete && i.naturalWidth > 0; })))
+        .toBe(true);
     } finally {
       await context.close();
     }
@@ -249,7 +286,7 @@ describe('content security policy', () => {
       // The home tab, a shop list, a shop with its map, a product, the login window.
       const tabs = homeTabBar(page);
       await tabs.waitFor({ state: 'visible' });
-      await expect.poll(() => homeShown(page)).toEqual({ slides: 3, stars: 10 });
+      await expect.poll(() => homeShown(page)).toEqual({ slides: 2, stars: 10 });
       await page.locator('[data-frame="frame0"] .column.shops .star-row').first().tap();
       const detail = page.locator('section.lxr-window[data-win="shop_detail"]');
       await detail.locator('[data-map-view] svg').waitFor({ state: 'visible' });

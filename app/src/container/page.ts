@@ -53,7 +53,18 @@ export interface PageHandle {
   size(): PageSize;
   /** Scrolls the page back to its top. */
   scrollToTop(): void;
+  /**
+   * Runs `fn` once, when `el` comes within NEAR_SCREENS of the page's visible part as it scrolls
+   * (at once where the browser cannot tell); answers a routine that stops waiting.
+   */
+  whenNear(el: Element, fn: () => void): () => void;
 }
+
+/**
+ * How far below (or beside) the visible part of a page a picture starts to load, in heights of
+ * that part: far enough that a picture of a few kilobytes is in before a flicked page gets there.
+ */
+export const NEAR_SCREENS = 0.5;
 
 export interface ScrollBottomHook {
   fn: () => void;
@@ -76,6 +87,18 @@ export function createPageHandle(
   const host = reactive<HostState>({ refresh: null, refreshing: false, refreshedAt: 0, root: null, pull: null });
   const backKey = (): void => backFn?.();
   let backFn: (() => void) | null = null;
+  // One observer for every picture of the page, made on first use (the page's root is there by then).
+  const waiting = new Map<Element, () => void>();
+  let observer: IntersectionObserver | undefined;
+  const near = (entries: IntersectionObserverEntry[]): void => {
+    for (const e of entries) {
+      const fn = waiting.get(e.target);
+      if (!e.isIntersecting || !fn) continue;
+      waiting.delete(e.target);
+      observer?.unobserve(e.target);
+      fn();
+    }
+  };
   const handle: PageHandle = {
     id,
     winName,
@@ -111,11 +134,27 @@ export function createPageHandle(
     scrollToTop: () => {
       if (host.root) host.root.scrollTop = 0;
     },
+    whenNear: (el, fn) => {
+      if (typeof IntersectionObserver === 'undefined') {
+        fn();
+        return () => undefined;
+      }
+      const margin = `${NEAR_SCREENS * 100}%`;
+      observer ??= new IntersectionObserver(near, { root: host.root, rootMargin: `${margin} ${margin}` });
+      waiting.set(el, fn);
+      observer.observe(el);
+      return () => {
+        waiting.delete(el);
+        observer?.unobserve(el);
+      };
+    },
   };
   return {
     handle,
     host,
     dispose: () => {
+      observer?.disconnect();
+      waiting.clear();
       unregisterPage(id);
       dropExposed(key);
       if (backFn) clearKeyBackHandler(winName, backKey);

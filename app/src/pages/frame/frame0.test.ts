@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byName, startApp, tap, type ScriptedServer, type TestApp } from '../../test/harness';
 import { container } from '../../container';
 import { sendEvent } from '../../shell';
@@ -7,6 +7,37 @@ import Carousel from '../../widgets/Carousel.vue';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
+
+/** Stands in for the browser's IntersectionObserver: a test says when an element comes near. */
+class NearObserver {
+  static made: NearObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit = {},
+  ) {
+    NearObserver.made.push(this);
+  }
+  observe(el: Element): void {
+    this.targets.add(el);
+  }
+  unobserve(el: Element): void {
+    this.targets.delete(el);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  takeRecords(): IntersectionObserverEntry[] {
+    return [];
+  }
+  /** Scrolls `el` near: every observer watching it is told. */
+  static bringNear(el: Element): void {
+    for (const o of NearObserver.made.filter((m) => m.targets.has(el))) {
+      o.callback([{ target: el, isIntersecting: true } as IntersectionObserverEntry], o as unknown as IntersectionObserver);
+    }
+  }
+}
+vi.stubGlobal('IntersectionObserver', NearObserver);
 
 const stored = (key: string): unknown => JSON.parse(localStorage.getItem(`lxr.${key}`) ?? 'null');
 const ROOT = { win: 'root', frames: [] };
@@ -116,11 +147,26 @@ describe('promotions', () => {
     expect(pics.some(shown)).toBe(false);
   });
 
-  it('builds the 热销精品 tiles two to a row in list order', async () => {
+  it('builds the 热销精品 tiles two to a row in list order, each picture loaded once it comes near the screen', async () => {
     const six = [slot(6, 3, '甲'), slot(1, 1, '不是这里'), slot(6, 1, '乙'), slot(6, 2, '丙', { image_url: null }), slot(6, 2, '丁')];
     const el = await home({ adverts: { data: { 6: six } } });
-    const rows = Array.from(el.querySelectorAll('.tile-row')).map((r) => alts(r, '.tile'));
-    expect(rows).toEqual([['甲', '乙'], ['丁']]);
+    const rows = (): (string | null)[][] => Array.from(el.querySelectorAll('.tile-row')).map((r) => alts(r, '.tile'));
+    const names = Array.from(el.querySelectorAll('.tile-row')).map((r) => Array.from(r.querySelectorAll('.tile-name')).map((n) => n.textContent));
+    expect(names).toEqual([['甲', '乙'], ['丁']]);
+    // Below the first screen: nothing is fetched until the page scrolls near.
+    expect(rows()).toEqual([[], []]);
+    // Watched within the frame's own scroll, a margin ahead.
+    const observer = NearObserver.made.find((o) => o.targets.size > 0);
+    expect(observer?.options.root).toBe(el.querySelector('.lxr-page'));
+    expect(observer?.options.rootMargin).toMatch(/^\d+%/);
+    const tiles = Array.from(el.querySelectorAll('.tile'));
+    for (const t of tiles.slice(0, 2)) NearObserver.bringNear(t);
+    await app.settle();
+    expect(rows()).toEqual([['甲', '乙'], []]);
+    NearObserver.bringNear(tiles[2] as Element);
+    await app.settle();
+    expect(rows()).toEqual([['甲', '乙'], ['丁']]);
+    expect(el.querySelector<HTMLImageElement>('.tile img')?.getAttribute('src')).toBe('/img/extend/甲.jpg?w=384');
     expect(el.querySelector('.tile .tile-name')?.textContent).toBe('甲');
     await tap(byName(el, '丁'));
     expect(container.findWin('product_detail')?.pageParam).toEqual({ product_id: 'p-丁' });
