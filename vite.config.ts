@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './app/src/config';
+import { startAfterFirstPaint } from './vite/bootstrap';
 import { cspFile } from './vite/csp';
 import { appIcons } from './vite/icons';
 import { API } from './app/src/shell/paths';
@@ -43,6 +44,8 @@ export default defineConfig(({ mode }) => {
       preloadPages(['/pages/home/index.vue', '/pages/frame/frame0.vue']),
       // The promotions, whose first slide is the largest picture of the first screen.
       preloadAnswers(settings.contextPath, [API.advertAll]),
+      // After every plugin that adds the app's scripts and styles to the page.
+      startAfterFirstPaint(),
       appIcons(),
       VitePWA(pwaOptions(settings)),
       cspFile(settings),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
+import { bootstrapScript, takeStartFiles, UNPAINTED_START_MS, type StartFiles } from './bootstrap';
 import { inlineCode, originOf, policy, BAIDU_MAP_HOSTS } from './csp';
 import { pageFiles } from './preload';
 import { navigationDenylist, pathsPattern, prefixPattern, PUBLIC_HOME_PATHS } from './pwa';
@@ -168,5 +169,103 @@ describe('the entry stylesheet', () => {
     ['<link rel="icon" href="./i.png">', '<link rel="icon" href="./i.png">'],
   ])('is fetched without holding up the first paint: %s', (html, out) => {
     expect(deferEntryStyles(html)).toBe(out);
+  });
+});
+
+describe('the app started after the first paint', () => {
+  const BUILT = [
+    '<html><head>',
+    '<link rel="preload" as="fetch" crossorigin="use-credentials" href="/api/advertAll">',
+    '<script type="module" crossorigin src="./assets/index-1.js"></script>',
+    '<link rel="preload" as="style" crossorigin href="./assets/index-1.css" data-app-style>',
+    '<link rel="modulepreload" crossorigin href="./assets/home-1.js">',
+    '<link rel="modulepreload" crossorigin href="./assets/frame0-1.js">',
+    '<link rel="preload" as="style" crossorigin href="./assets/frame0-1.css">',
+    '<link rel="manifest" href="./manifest.webmanifest"></head><body><div id="app"></div></body></html>',
+  ].join('\n');
+
+  it('takes the entry, its module preloads and the style preloads out of the page, and leaves the rest', () => {
+    const taken = takeStartFiles(BUILT);
+    expect(taken?.files).toEqual({
+      entry: './assets/index-1.js',
+      modules: ['./assets/home-1.js', './assets/frame0-1.js'],
+      styles: [
+        { href: './assets/index-1.css', appStyle: true },
+        { href: './assets/frame0-1.css', appStyle: false },
+      ],
+      crossorigin: true,
+    });
+    expect(taken?.html).not.toMatch(/assets\//);
+    for (const kept of ['/api/advertAll', 'manifest.webmanifest', '<div id="app">']) expect(taken?.html).toContain(kept);
+    expect(takeStartFiles('<html><head></head><body></body></html>')).toBeUndefined();
+  });
+
+  /** Runs the inline script against a stand-in document, with the frame and the timers under the test's hand. */
+  function run(files: StartFiles) {
+    const added: { tag: string; attrs: Record<string, string> }[] = [];
+    const frames: (() => void)[] = [];
+    const timers: { fn: () => void; ms: number }[] = [];
+    const element = (tag: string) => {
+      const attrs: Record<string, string> = {};
+      return new Proxy(
+        { tag, attrs, setAttribute: (k: string, v: string) => void (attrs[k] = v) },
+        { set: (t, k, v) => ((t.attrs[String(k)] = String(v)), true), get: (t, k) => (k in t ? t[k as keyof typeof t] : t.attrs[String(k)]) },
+      );
+    };
+    const document = {
+      createElement: element,
+      head: { appendChild: (el: { tag: string; attrs: Record<string, string> }) => void added.push({ tag: el.tag, attrs: { ...el.attrs } }) },
+    };
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own inline script, run as the browser runs it
+    new Function('document', 'requestAnimationFrame', 'setTimeout', bootstrapScript(files))(
+      document,
+      (fn: () => void) => frames.push(fn),
+      (fn: () => void, ms: number) => timers.push({ fn, ms }),
+    );
+    return { added, frames, timers };
+  }
+
+  const FILES: StartFiles = {
+    entry: './assets/index-1.js',
+    modules: ['./assets/home-1.js'],
+    styles: [
+      { href: './assets/index-1.css', appStyle: true },
+      { href: './assets/frame0-1.css', appStyle: false },
+    ],
+    crossorigin: true,
+  };
+
+  it('asks for nothing before the first frame, then for the entry, the styles and the modules, once', () => {
+    const page = run(FILES);
+    expect(page.added).toEqual([]);
+    // The frame's callback runs before its paint; the task it queues runs after.
+    for (const f of page.frames.splice(0)) f();
+    expect(page.added).toEqual([]);
+    const afterPaint = page.timers.find((t) => t.ms === 0);
+    afterPaint?.fn();
+    expect(page.added).toEqual([
+      { tag: 'script', attrs: { type: 'module', src: './assets/index-1.js', crossOrigin: '' } },
+      { tag: 'link', attrs: { rel: 'preload', as: 'style', href: './assets/index-1.css', 'data-app-style': '', crossOrigin: '' } },
+      { tag: 'link', attrs: { rel: 'preload', as: 'style', href: './assets/frame0-1.css', crossOrigin: '' } },
+      { tag: 'link', attrs: { rel: 'modulepreload', href: './assets/home-1.js', crossOrigin: '' } },
+    ]);
+    for (const t of page.timers) t.fn();
+    expect(page.added).toHaveLength(4);
+  });
+
+  it('starts the app of a page that is never painted (a background tab) after a while', () => {
+    const page = run({ ...FILES, crossorigin: false });
+    const fallback = page.timers.find((t) => t.ms === UNPAINTED_START_MS);
+    expect(fallback).toBeDefined();
+    fallback?.fn();
+    expect(page.added[0]).toEqual({ tag: 'script', attrs: { type: 'module', src: './assets/index-1.js' } });
+  });
+
+  it('is allowed by its hash in the page policy, with no other inline code', () => {
+    const taken = takeStartFiles(BUILT);
+    if (!taken) throw new Error('no entry');
+    const script = bootstrapScript(taken.files);
+    expect(inlineCode(`${taken.html}<script>${script}</script>`)).toEqual({ scripts: [script], styles: [] });
+    expect(script).not.toMatch(/<\/script/i);
   });
 });
