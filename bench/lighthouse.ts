@@ -85,6 +85,19 @@ async function runOnce(url: string, port: number): Promise<LighthouseRun & RunDe
   };
 }
 
+/** Trace failures Lighthouse itself asks to be run again for; any other error ends the section. */
+const RETRIED = /\b(NO_NAVSTART|NO_FCP|NO_TRACING_STARTED)\b/;
+
+async function withRetry<T>(run: () => Promise<T>, tries = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (i >= tries || !RETRIED.test(String(err))) throw err;
+    }
+  }
+}
+
 /** Medians of a figure of each key over the runs. */
 function medianBy(runs: readonly Record<string, number>[]): Record<string, number> {
   const keys = [...new Set(runs.flatMap((r) => Object.keys(r)))];
@@ -183,7 +196,7 @@ export const lighthouseSection: BenchModule = {
     });
     const runs: (LighthouseRun & RunDetail)[] = [];
     try {
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(ctx.server.url, chrome.port));
+      for (let i = 0; i < RUNS; i++) runs.push(await withRetry(() => runOnce(ctx.server.url, chrome.port)));
     } finally {
       chrome.kill();
     }

@@ -41,7 +41,8 @@ export const UNPAINTED_START_MS = 500;
 
 /**
  * The inline script that asks for the app's code once the first screen has been painted: the
- * frame's callback runs just before that paint, and a task queued from it just after.
+ * first frame's callback runs just before that paint, the next frame's one after it has been
+ * shown (a task queued from the first can still run before the screen shows the frame).
  */
 export function bootstrapScript(f: StartFiles): string {
   const data = JSON.stringify(f).replace(/</g, '\\u003c');
@@ -53,7 +54,7 @@ export function bootstrapScript(f: StartFiles): string {
     'var s=d.createElement("script");s.type="module";s.src=f.entry;add(s);',
     'f.styles.forEach(function(c){var l=d.createElement("link");l.rel="preload";l.as="style";l.href=c.href;if(c.appStyle)l.setAttribute("data-app-style","");add(l);});',
     'f.modules.forEach(function(m){var l=d.createElement("link");l.rel="modulepreload";l.href=m;add(l);});}',
-    'requestAnimationFrame(function(){setTimeout(start,0);});',
+    'requestAnimationFrame(function(){requestAnimationFrame(start);});',
     `setTimeout(start,${UNPAINTED_START_MS});`,
     '})();',
   ].join('');

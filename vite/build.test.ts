@@ -156,6 +156,14 @@ describe('pages preloaded with the entry', () => {
     });
   });
 
+  it('leave out a page the entry imports itself, with what it brings', () => {
+    const withHome = { ...bundle, 'index.js': { ...chunk('index.js', '/app/src/main.ts', ['vendor.js']), moduleIds: ['/app/src/main.ts', '/app/src/pages/home/index.vue'] } } as Rollup.OutputBundle;
+    expect(pageFiles(withHome, ['/pages/home/index.vue', '/pages/frame/frame0.vue'], 'index.js')).toEqual({
+      scripts: ['shared.js', 'frame0.js'],
+      styles: ['shared.css', 'frame0.css'],
+    });
+  });
+
   it('stop the build when a page is missing', () => {
     expect(() => pageFiles(bundle, ['/pages/frame/frame9.vue'], 'index.js')).toThrow(/frame9/);
   });
@@ -238,11 +246,11 @@ describe('the app started after the first paint', () => {
   it('asks for nothing before the first frame, then for the entry, the styles and the modules, once', () => {
     const page = run(FILES);
     expect(page.added).toEqual([]);
-    // The frame's callback runs before its paint; the task it queues runs after.
+    // The first frame's callback runs before its paint; the next frame's after it was shown.
     for (const f of page.frames.splice(0)) f();
     expect(page.added).toEqual([]);
-    const afterPaint = page.timers.find((t) => t.ms === 0);
-    afterPaint?.fn();
+    expect(page.frames).toHaveLength(1);
+    for (const f of page.frames.splice(0)) f();
     expect(page.added).toEqual([
       { tag: 'script', attrs: { type: 'module', src: './assets/index-1.js', crossOrigin: '' } },
       { tag: 'link', attrs: { rel: 'preload', as: 'style', href: './assets/index-1.css', 'data-app-style': '', crossOrigin: '' } },
@@ -251,6 +259,7 @@ describe('the app started after the first paint', () => {
     ]);
     for (const t of page.timers) t.fn();
     expect(page.added).toHaveLength(4);
+    expect(page.timers.map((t) => t.ms)).toEqual([UNPAINTED_START_MS]);
   });
 
   it('starts the app of a page that is never painted (a background tab) after a while', () => {

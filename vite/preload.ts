@@ -32,7 +32,10 @@ export function pageFiles(bundle: OutputBundle, pages: readonly string[], entry:
     scripts.push(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
   };
+  const ends = (page: string) => (id: string | null | undefined): boolean => !!id && id.replace(/\\/g, '/').endsWith(page);
   for (const page of pages) {
+    // A page the entry imports itself comes with it.
+    if ((chunks.get(entry)?.moduleIds ?? []).some(ends(page))) continue;
     const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page));
     if (!chunk) throw new Error(`no chunk of ${page} in the build`);
     visit(chunk);

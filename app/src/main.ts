@@ -3,14 +3,28 @@ import { containerConfig } from './config';
 import { installServices } from './platform';
 import { webServices } from './platform/web';
 import { API, asRecord, placeAddresses, requestEarly, type Outcome } from './shell';
+import type { Component } from 'vue';
+import type { PageResolver } from './container';
 import { sliderPictures } from './pages/frame/frame0';
 import { resolvePage } from './pages';
+import HomeWindow from './pages/home/index.vue';
+import HomeTab from './pages/frame/frame0.vue';
+
+/**
+ * The pages of the first screen, shown at every start, come with the entry: one request for them
+ * all on a slow network, where a chunk for each of them and each small piece they share took ten.
+ */
+const FIRST_SCREEN: Readonly<Record<string, Component>> = { 'home/index': HomeWindow, 'frame/frame0': HomeTab };
+const pageOf: PageResolver = (url) => {
+  const page = FIRST_SCREEN[url];
+  return page ? Promise.resolve(page) : resolvePage(url);
+};
 
 installServices(webServices({ places: placeAddresses }));
 // The home tab's promotions are on their way while its code loads; the home tab takes this answer.
 void requestEarly(API.advertAll).then(preloadFirstSlide);
 void appStyles().then(() => {
-  mountContainer('#app', containerConfig, resolvePage);
+  mountContainer('#app', containerConfig, pageOf);
   dropFirstScreen();
 });
 registerWorker();
@@ -28,7 +42,8 @@ function preloadFirstSlide(outcome: Outcome): void {
   if (outcome.kind !== 'answer') return;
   const first = sliderPictures(asRecord(outcome.answer.data)?.['1'])[0];
   // The server may have written today's first slide into the page, with its preload.
-  if (!first || Array.from(document.images).some((img) => img.getAttribute('src') === first.src)) return;
+  const preloaded = Array.from(document.querySelectorAll('link[rel="preload"][as="image"]')).some((l) => l.getAttribute('href') === first?.src);
+  if (!first || preloaded) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
