@@ -99,8 +99,8 @@ const pagePlugin = (clientDir: string, ctx: AppContext): FastifyPluginAsync => a
     const { html, form } = page();
     const stored = form === undefined ? undefined : firstSlidePicture(ctx);
     if (stored === undefined) return reply.sendFile('index.html');
-    // The on-the-fly compression adds Vary: Accept-Encoding itself.
-    return reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).send(withFirstSlide(html, stored));
+    // Also when sent uncompressed; written as the on-the-fly compression writes it, which then adds no second one.
+    return reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).header('vary', 'accept-encoding').send(withFirstSlide(html, stored));
   };
   for (const url of ['/', '/index.html']) app.get(url, { schema: { querystring: { type: 'object' } } }, async (_request, reply) => send(reply));
 };

@@ -153,7 +153,8 @@ describe('GET / with today’s promotions', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    // Named once, whether compressed or not.
+    expect(String(res.headers.vary).split(',').map((v) => v.trim().toLowerCase())).toEqual(['accept-encoding']);
     expect(res.headers['content-encoding']).toBe(accept === 'identity' ? undefined : accept);
     expect(slideSrc(unpack(res))).toBe('/img/s/one.webp?w=768');
   });
