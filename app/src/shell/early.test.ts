@@ -49,10 +49,13 @@ describe('a request sent early for the home tab', () => {
 
   it('is not taken by a page that asks long after the start', async () => {
     app = await startApp({ server: (s) => s.on('GET', 'shops/star', () => ({ dp: [] })) });
+    // The home tab's own request must be out before the clock jumps, or a loaded machine counts it late.
+    await app.settle();
     const t0 = Date.now();
     void requestEarly(API.shopsStar);
     vi.spyOn(Date, 'now').mockReturnValue(t0 + EARLY_ANSWER_KEPT_MS + 1);
     await callAjax({ url: API.shopsStar, method: 'get' });
+    await app.settle();
     // The home tab's own request, the early one and a fresh one for the late page.
     expect(app.server.requests('GET', 'shops/star')).toHaveLength(3);
   });
