@@ -16,6 +16,18 @@ function varyWith(current: unknown, name: string): string {
 
 export const NO_HOST_TEXT = '请求缺少 Host 头';
 
+// Kinds of answer that a browser never runs as a page or a worker: the policy, about 0.4 KB, would
+// only weigh down each picture, script and answer of data on a slow phone network.
+const PASSIVE_TYPE = /^(application\/(json|manifest\+json|javascript)|text\/(css|javascript|plain)|image\/(png|jpeg|webp|gif|avif|x-icon)|video\/|audio\/|font\/)/i;
+// A worker is governed by the policy that comes with its own script.
+const WORKER_SCRIPT = /^\/sw\.js(\?|$)/;
+
+/** Whether an answer is one that the page's policy has to come with. */
+export function needsPolicy(url: string, contentType: unknown): boolean {
+  if (WORKER_SCRIPT.test(url)) return true;
+  return typeof contentType !== 'string' || !PASSIVE_TYPE.test(contentType);
+}
+
 /**
  * The guards and headers every answer passes through: cookies, the cross-site client's CORS, the
  * refusal of changes from foreign pages, the security headers with the page's policy, the rate
@@ -77,6 +89,7 @@ export function installSecurity(app: FastifyInstance, settings: Readonly<AppSett
     if (request.perUser || reply.hasHeader('set-cookie')) reply.header('cache-control', 'no-store');
     // Stored pictures are public, and a client on another site (CLIENT_ORIGIN) shows them too.
     if (request.url.startsWith('/img/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+    if (!needsPolicy(request.url, reply.getHeader('content-type'))) reply.removeHeader('content-security-policy');
     // Whether CORS headers come depends on Origin, so a shared cache must keep the answers apart.
     if (settings.clientOrigins.length > 0) reply.header('vary', varyWith(reply.getHeader('vary'), 'Origin'));
     return payload;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { CspFileError, parseCsp } from '../src/csp';
+import { needsPolicy } from '../src/security';
 import { multipart, pngImage } from './fixtures';
 import { json, tempDir, useApps } from './helpers';
 
@@ -28,12 +29,13 @@ const FIXED = {
 describe('security headers', () => {
   const makeApp = useApps();
 
+  /** A built client; without a policy file when `csp` is undefined. */
   function withBuild(csp: unknown) {
     const dataDir = tempDir();
     const dir = path.join(dataDir, 'dist');
     fs.mkdirSync(dir);
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>蓝溪人</title>');
-    fs.writeFileSync(path.join(dir, 'csp.json'), typeof csp === 'string' ? csp : JSON.stringify(csp));
+    if (csp !== undefined) fs.writeFileSync(path.join(dir, 'csp.json'), typeof csp === 'string' ? csp : JSON.stringify(csp));
     return { dataDir, dir };
   }
 
@@ -54,8 +56,9 @@ describe('security headers', () => {
     expect(directives(res.headers['content-security-policy'])).toEqual({ ...built, ...FIXED });
   });
 
-  it('sends a strict policy of this origin alone while no client is built', async () => {
-    const res = await makeApp().inject({ url: '/' });
+  it('sends a strict policy of this origin alone while the build wrote none', async () => {
+    const { dataDir, dir } = withBuild(undefined);
+    const res = await makeApp({ dataDir, clientDir: dir }).inject({ url: '/' });
     const policy = directives(res.headers['content-security-policy']);
     expect(policy).toMatchObject({ 'default-src': ["'self'"], 'script-src': ["'self'"], ...FIXED });
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
@@ -65,11 +68,38 @@ describe('security headers', () => {
   it.each(['/', '/api/sorts', '/api/no/such/path', '/img/nothing.png'])('%s may not be framed, sniffed or leak its address', async (url) => {
     const res = await makeApp().inject({ url });
     expect(res.headers['x-frame-options']).toBe('DENY');
-    expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     // The map vendor's scripts and tiles carry no CORP headers: an embedder policy would block them.
     expect(res.headers['cross-origin-embedder-policy']).toBeUndefined();
+  });
+
+  it('sends the policy with what a browser may run as a page or a worker, and not with pictures or data', async () => {
+    const { dataDir, dir } = withBuild(undefined);
+    const app = makeApp({ dataDir, clientDir: dir });
+    const page = await app.inject({ url: '/' });
+    expect(directives(page.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+    const data = await app.inject({ url: '/api/sorts' });
+    expect(data.headers['content-type']).toMatch(/^application\/json/);
+    expect(data.headers['content-security-policy']).toBeUndefined();
+    const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', content: pngImage() }]);
+    const stored = json(await app.inject({ method: 'POST', url: '/api/upload', payload, headers })).date as string;
+    expect((await app.inject({ url: `/img/${stored}` })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['/', 'text/html; charset=utf-8', true],
+    ['/icon.svg', 'image/svg+xml', true],
+    ['/sw.js', 'application/javascript; charset=utf-8', true],
+    ['/anything', undefined, true],
+    ['/api/sorts', 'application/json; charset=utf-8', false],
+    ['/assets/index-1a2b.js', 'text/javascript; charset=utf-8', false],
+    ['/assets/index-1a2b.css', 'text/css; charset=utf-8', false],
+    ['/img/a.webp', 'image/webp', false],
+    ['/img/v.mp4', 'video/mp4', false],
+    ['/manifest.webmanifest', 'application/manifest+json', false],
+  ])('%s (%s) needs the policy: %s', (url, type, needed) => {
+    expect(needsPolicy(url, type)).toBe(needed);
   });
 
   it('lets another site show the stored pictures, and nothing else of this origin', async () => {
