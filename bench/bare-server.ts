@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 const row = {
   seq_no: 10001,
   shop_name: '宁波甬丰纺织品有限公司',
-  image_url: 'seed/swatches/oxford-navy-z1_5-240x240.png',
+  image_url: 'seed/shops/oxford.webp',
   shop_address: '浙江省宁波市海曙区望春工业园区杉杉路188号',
   province_name: '浙江省',
   city_name: '宁波',
