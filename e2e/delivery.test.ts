@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DIST_DIR, homeTabBar, launchBrowser, newPhone, saveScreenshot, startServer, type RunningServer } from './harness';
-import { TAB_LABELS } from './phone';
+import { TAB_LABELS, submitLogin } from './phone';
 
 const CLIENT_DIR = process.env.CLIENT_DIR ?? DIST_DIR;
 const BUYER = { mobile: '13800000003', password: 'demo1234' };
@@ -60,10 +60,8 @@ const DRAWN = `window.drawn = (svg) => Array.from(svg.querySelectorAll('*')).map
 async function logIn(page: Page): Promise<void> {
   await homeTabBar(page).getByRole('button', { name: '我的', exact: true }).tap();
   const login = page.locator('section.lxr-window[data-win="login"]');
-  await login.getByPlaceholder('手机号').fill(BUYER.mobile);
-  await login.getByPlaceholder('密码').fill(BUYER.password);
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
-  await page.locator('section.lxr-window[data-win="login"]').waitFor({ state: 'detached' });
+  await submitLogin(login, BUYER.mobile, BUYER.password);
+  await login.waitFor({ state: 'detached' });
 }
 
 describe('start without network', () => {

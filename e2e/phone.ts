@@ -156,9 +156,13 @@ export class Phone {
 
   /** Fills the login window and taps 登录. */
   async logIn(mobile: string, password: string): Promise<void> {
-    const login = this.win('login');
-    await login.getByPlaceholder('手机号').fill(mobile);
-    await login.getByPlaceholder('密码').fill(password);
-    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    await submitLogin(this.win('login'), mobile, password);
   }
+}
+
+/** Fills a login window with a number and a password and taps 登录. */
+export async function submitLogin(login: Locator, mobile: string, password: string): Promise<void> {
+  await login.getByPlaceholder('手机号').fill(mobile);
+  await login.getByPlaceholder('密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
 }
