@@ -215,6 +215,14 @@ export class DirectoryStore {
     return `SELECT ${ROW_COLUMNS} ${join} ${where(terms)} ORDER BY n.rowid ${page}`;
   }
 
+  /**
+   * A name key no shop name can hold: names are typed text, and the name index reads a NUL as the
+   * end of the text. Such a key matches nothing, and is never handed to the index.
+   */
+  private static holdsNoName(f: ShopFilter): boolean {
+    return f.name?.includes('\u0000') ?? false;
+  }
+
   private bound(f: ShopFilter): { mode: NameMode; params: Bound } {
     const params: Bound = {};
     if (f.shopType !== undefined) params.type = f.shopType;
@@ -228,6 +236,7 @@ export class DirectoryStore {
 
   /** How many listed shops match. */
   count(f: ShopFilter): number {
+    if (DirectoryStore.holdsNoName(f)) return 0;
     const { mode, params } = this.bound(f);
     this.fresh();
     return this.countOf(mode, f, params, `${mode}|${JSON.stringify(params)}`);
@@ -235,12 +244,14 @@ export class DirectoryStore {
 
   /** The count worked out afresh, never kept: what a query costs the first time. */
   countUncached(f: ShopFilter): number {
+    if (DirectoryStore.holdsNoName(f)) return 0;
     const { mode, params } = this.bound(f);
     return (this.statement('count', mode, f, false).get(params) as { n: number } | undefined)?.n ?? 0;
   }
 
   /** Runs a page statement of `kind`, from where the page before ended when that is known. */
   private run<T>(kind: 'page' | 'json', f: ShopFilter, page: number, pageSize: number, read: (stmt: Statement<Bound>, params: Bound) => T, lastOf: (result: T) => number | null | undefined): { result?: T; total: number } {
+    if (DirectoryStore.holdsNoName(f)) return { total: 0 };
     const { mode, params } = this.bound(f);
     this.fresh();
     const query = `${mode}|${JSON.stringify(params)}`;

@@ -47,14 +47,6 @@ const DETAIL_PARAMS = {
   additionalProperties: false,
 } as const;
 
-/**
- * A key no shop name can hold: names are typed text, and the name index reads a NUL as the end of
- * the text. Such a key matches nothing, and is never handed to the index.
- */
-export function matchesNoName(key: string | undefined): boolean {
-  return key !== undefined && key.includes('\u0000');
-}
-
 function filterOf(q: ShopListQuery): ShopFilter {
   const filter: ShopFilter = {};
   if (q.shop_type) filter.shopType = Number(q.shop_type) as ShopType;
@@ -75,7 +67,6 @@ export const shopRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const size = settings.shopPageSize;
     // The rows come as JSON text from the database: the busiest answer is sent without being
     // turned into objects and back.
-    if (matchesNoName(request.query.shop_name)) return reply.type('application/json; charset=utf-8').send('{"data":[],"totalPage":0}');
     const { rows, total } = repo.directory.pageJson(filterOf(request.query), page, size);
     return reply.type('application/json; charset=utf-8').send(`{"data":${rows},"totalPage":${Math.ceil(total / size)}}`);
   });
