@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type VNode } from 'vue';
 import { container, usePage } from '../../container';
 import { getStorage, listenerKeyBack, onEvent, setOpenPages } from '../../shell';
 import { byName, startApp, tap, type TestApp } from '../../test/harness';
@@ -23,7 +23,8 @@ const Form = defineComponent({
   },
 });
 
-const Blank = defineComponent({ setup: () => () => h('div') });
+/** The home tab, which these tests do not need. */
+const Blank = (): VNode => h('div');
 
 const taxonomy = {
   品类: [
