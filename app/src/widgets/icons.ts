@@ -32,6 +32,7 @@ export const ICONS = {
   plus: '<path d="M12 5v14M5 12h14" />',
   check: '<path d="m5 12.5 4.5 4.5L19 7.5" />',
   navigate: '<path d="M20 4 3.5 10.8l7 2.7 2.7 7z" />',
+  dropDown: '<path d="m7 9.5 5 5 5-5" />',
 } as const;
 
 export type IconName = keyof typeof ICONS;
