@@ -126,6 +126,7 @@ describe('POST /api/users/{id}/follow', () => {
   it.each([
     ['an unknown shop', { follow_type: '1', follow_user_id: '99999' }],
     ['a scanned code whose id is no number', { follow_type: '1', follow_user_id: 'abc' }],
+    ['a scanned code whose id is a number of 65 digits', { follow_type: '1', follow_user_id: '1'.repeat(65) }],
     ['an unknown product', { follow_type: '2', follow_product_id: '99999999' }],
   ])('answers %s without data and records nothing', async (_label, fields) => {
     const app = makeApp();
@@ -164,7 +165,6 @@ describe('POST /api/users/{id}/follow', () => {
     ['no follow type', { follow_user_id: '10001' }],
     ['a shop follow without its shop', { follow_type: '1', follow_product_id: '1' }],
     ['a product follow without its product', { follow_type: '2', follow_user_id: '10001' }],
-    ['a key of 65 characters', { follow_type: '1', follow_user_id: '1'.repeat(65) }],
   ])('refuses %s with a 400 envelope', async (_label, fields) => {
     const app = makeApp();
     const buyer = await login(app, DEMO.buyer);

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { facetRows } from './facets';
 
 /**
  * Shop names are searched by any part of them. Every piece of one, two or three characters of a
@@ -36,7 +37,7 @@ export function phraseQuery(key: string): string {
 }
 
 /**
- * SQL functions that the schema's triggers call. Every connection that writes shops must have
+ * SQL functions that the schema's triggers call. Every connection that writes shops or products must have
  * them, so openDatabase installs them before it migrates.
  */
 export function installSqlFunctions(db: Database): void {
@@ -46,6 +47,13 @@ export function installSqlFunctions(db: Database): void {
     *rows(name: unknown) {
       if (typeof name !== 'string') return;
       for (const gram of nameGrams(name)) yield { gram };
+    },
+  });
+  db.table('taxonomy_names', {
+    parameters: ['category', 'brand', 'technology', 'component', 'purpose'],
+    columns: ['facet', 'name'],
+    *rows(...fields: unknown[]) {
+      yield* facetRows(fields);
     },
   });
 }

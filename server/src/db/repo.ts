@@ -3,6 +3,7 @@ import { DirectoryStore } from './directory';
 import { FollowStore } from './follows';
 import { ProductStore } from './products';
 import { PromotionStore } from './promotions';
+import { SearchStore } from './search';
 import { SessionStore } from './sessions';
 import { ShopStore } from './shops';
 import { TaxonomyStore } from './taxonomy';
@@ -21,6 +22,7 @@ export class Repo {
   readonly products: ProductStore;
   readonly follows: FollowStore;
   readonly promotions: PromotionStore;
+  readonly search: SearchStore;
 
   constructor(private readonly db: Database) {
     this.users = new UserStore(db);
@@ -31,6 +33,7 @@ export class Repo {
     this.products = new ProductStore(db);
     this.follows = new FollowStore(db);
     this.promotions = new PromotionStore(db);
+    this.search = new SearchStore(db);
   }
 
   /** Runs `fn` in one transaction: all of its writes land, or none. */

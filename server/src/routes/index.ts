@@ -4,6 +4,7 @@ import { accountRoutes } from './account';
 import { homeRoutes } from './home';
 import { locationRoutes } from './location';
 import { productRoutes } from './products';
+import { searchRoutes } from './search';
 import { shellRoutes } from './shell';
 import { shopRoutes } from './shops';
 
@@ -14,5 +15,6 @@ export const API_ROUTES: readonly FastifyPluginAsync<RouteOptions>[] = [
   homeRoutes,
   shopRoutes,
   productRoutes,
+  searchRoutes,
   locationRoutes,
 ];

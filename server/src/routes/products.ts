@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context';
 import type { FollowType } from '../db/follows';
-import { okIfFound, refuse, RESULT, TEXT } from '../envelope';
+import { ok, okIfFound, refuse, RESULT, TEXT } from '../envelope';
 import { ID_TEXT, NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
 import { sessionUser } from '../session';
 
@@ -24,8 +24,9 @@ interface FollowBody {
 }
 
 // The object's key is taken as text: a shop's comes from a scanned QR code, which may hold
-// anything, and one that names no shop is answered without data rather than refused.
-const OBJECT_KEY = { type: 'string', minLength: 1, maxLength: 64 } as const;
+// anything, an empty text included, and one that names no shop is answered without data rather
+// than refused.
+const OBJECT_KEY = { type: 'string' } as const;
 
 const FOLLOW_BODY = {
   type: 'object',
@@ -39,11 +40,44 @@ const FOLLOW_BODY = {
   additionalProperties: false,
 } as const;
 
+interface FollowListQuery {
+  follow_type: '1' | '2';
+}
+
+const FOLLOW_LIST_QUERY = {
+  type: 'object',
+  required: ['follow_type'],
+  properties: { follow_type: { type: 'string', enum: ['1', '2'] } },
+  additionalProperties: false,
+} as const;
+
+interface RecordParams extends UserParams {
+  record_id: string;
+}
+
+const RECORD_PARAMS = {
+  type: 'object',
+  required: ['id', 'record_id'],
+  properties: { id: ID_TEXT, record_id: { type: 'string', maxLength: 64 } },
+  additionalProperties: false,
+} as const;
+
+interface CancelBody {
+  follow_user_id?: string;
+  follow_product_id?: string;
+}
+
+const CANCEL_BODY = {
+  type: 'object',
+  properties: { follow_user_id: OBJECT_KEY, follow_product_id: OBJECT_KEY },
+  additionalProperties: false,
+} as const;
+
 function keyOf(text: string | undefined): number | undefined {
   return text !== undefined && /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
-/** The product detail and the follow of a shop or a product. */
+/** The product detail, the follow of a shop or a product, the favourites list and its cancellation. */
 export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { repo, sessions } = ctx;
 
@@ -87,9 +121,44 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       const key = type === 1 ? request.body.follow_user_id : request.body.follow_product_id;
       if (key === undefined) throw refuse.badRequest(`${TEXT.badRequest}：body.${type === 1 ? 'follow_user_id' : 'follow_product_id'}`);
       const target = keyOf(key);
-      const known =
-        target !== undefined && (type === 1 ? target !== user && repo.directory.detail(target) !== undefined : repo.products.exists(target));
+      // A shop without a name is not listed anywhere, so no code of it is one to follow.
+      const known = target !== undefined && (type === 1 ? target !== user && repo.follows.isListedShop(target) : repo.products.exists(target));
       return okIfFound(known ? target : undefined, (t) => (repo.follows.add(user, type, t, ctx.now()) ? RESULT.ok : RESULT.second));
+    },
+  );
+
+  /** The caller's kept products (type 2) or followed shops (type 1), newest first. */
+  app.get<{ Params: UserParams; Querystring: FollowListQuery }>(
+    '/users/:id/follow',
+    { onRequest: sessions.requireUser(), schema: { params: USER_PARAMS, querystring: FOLLOW_LIST_QUERY } },
+    async (request) => {
+      const user = sessionUser(request);
+      return ok(request.query.follow_type === '2' ? repo.follows.favouriteProducts(user) : repo.follows.followedShops(user));
+    },
+  );
+
+  /**
+   * Cancels one of the caller's follow records. `data` 1 when it went; a record that is not the
+   * caller's, does not exist or is not of the object named gets the answer without data, the same
+   * in every case, so that nobody learns which keys are another user's.
+   */
+  app.put<{ Params: RecordParams; Body: CancelBody | undefined }>(
+    '/users/:id/records/:record_id/cancel',
+    { onRequest: sessions.requireUser(), schema: { params: RECORD_PARAMS, querystring: NO_QUERY, body: CANCEL_BODY } },
+    async (request) => {
+      const user = sessionUser(request);
+      const seqNo = keyOf(request.params.record_id);
+      const body = request.body ?? {};
+      const shopId = keyOf(body.follow_user_id);
+      const productId = keyOf(body.follow_product_id);
+      // An object key that is no key names no record.
+      const named = (text: string | undefined, key: number | undefined) => text === undefined || key !== undefined;
+      const removed =
+        seqNo !== undefined &&
+        named(body.follow_user_id, shopId) &&
+        named(body.follow_product_id, productId) &&
+        repo.follows.cancel({ seqNo, userId: user, ...(shopId !== undefined ? { shopId } : {}), ...(productId !== undefined ? { productId } : {}) });
+      return removed ? ok(RESULT.ok) : {};
     },
   );
 };

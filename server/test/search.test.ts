@@ -1,0 +1,446 @@
+import BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { Random } from '../seed/random';
+import { FACET_FIELDS, fieldNames } from '../src/db/facets';
+import { installSqlFunctions } from '../src/db/grams';
+import { loadMigrations, migrate } from '../src/db/migrate';
+import type { ProductFields } from '../src/db/products';
+import { Repo } from '../src/db/repo';
+import { SEARCH_LIMIT, type ProductQuery } from '../src/db/search';
+import { SEARCH_TEXT } from '../src/routes/search';
+import { addProduct, addShop, appDb, appRepo, sharedApp } from './directory-fixtures';
+import { expectRefusal, json, useApps } from './helpers';
+
+type Form = Partial<Record<'product_name' | 'type' | 'category' | 'brand' | 'technology' | 'component' | 'purpose' | 'product_price_max' | 'product_price_min', string>>;
+
+interface Row {
+  product_id: number;
+  product_name: string;
+  product_price: number;
+  [field: string]: unknown;
+}
+
+const ROW_KEYS = [
+  'img_cover', 'price_unit', 'product_brand', 'product_category', 'product_component', 'product_id', 'product_name',
+  'product_price', 'product_purpose', 'product_technology', 'shop_id',
+].sort();
+
+/** The client's request: every field of the form, empty where nothing is chosen. */
+function search(app: FastifyInstance, form: Form) {
+  const fields = { product_name: '', type: '0', category: '', brand: '', technology: '', component: '', purpose: '', product_price_max: '', product_price_min: '', ...form };
+  return app.inject({
+    method: 'POST',
+    url: '/api/products',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+async function rows(app: FastifyInstance, form: Form): Promise<Row[]> {
+  const res = await search(app, form);
+  expect(res.statusCode, res.body).toBe(200);
+  const body = json(res);
+  expect(Object.keys(body)).toEqual(['data']);
+  return body.data as Row[];
+}
+
+async function names(app: FastifyInstance, form: Form): Promise<string[]> {
+  return (await rows(app, form)).map((r) => r.product_name);
+}
+
+const TAXONOMY: Pick<ProductFields, 'product_category' | 'product_brand' | 'product_technology' | 'product_component' | 'product_purpose'> = {
+  product_category: '棉布,',
+  product_brand: '府绸,',
+  product_technology: '染色,',
+  product_component: '纯棉,',
+  product_purpose: '衬衫,',
+};
+
+/** The products of the fixed catalogue, inserted in this order (so the last is the newest). */
+const CATALOGUE: (Partial<ProductFields> & { product_name: string })[] = [
+  { product_name: '纯棉府绸 本白', product_price: 12.5, ...TAXONOMY },
+  { product_name: '棉麻混纺 米色', product_price: 30, product_category: '麻布,', product_brand: '棉麻,', product_technology: '水洗,', product_component: '棉,纯棉,', product_purpose: '衬衫,连衣裙,' },
+  { product_name: '真丝双绉', product_price: 88, product_category: '丝绸,', product_brand: '双绉,', product_technology: '印花,', product_component: '桑蚕丝,', product_purpose: '连衣裙,' },
+  { product_name: '涤纶春亚纺', product_price: 5, product_category: '化纤,', product_brand: '春亚纺,', product_technology: '涂层,', product_component: '涤纶,', product_purpose: '里布,' },
+  { product_name: 'Cotton 府绸 Poplin', product_price: 10, ...TAXONOMY },
+  { product_name: '府绸 已下架', product_price: 11, product_status: '2', ...TAXONOMY },
+  { product_name: '色织牛津纺', product_price: 30, product_category: '棉布,', product_brand: '牛津纺,', product_technology: '色织,', product_component: '纯棉,', product_purpose: '衬衫,' },
+];
+
+/** An app without the demo data, holding the fixed catalogue in one shop. */
+function catalogueApp(makeApp: () => FastifyInstance): { app: FastifyInstance; ids: Map<string, number> } {
+  const app = makeApp();
+  const repo = appRepo(app);
+  try {
+    const shop = addShop(repo, { shop_name: '测试面料行' });
+    const ids = new Map(CATALOGUE.map((p) => [p.product_name, addProduct(repo, shop, p)] as const));
+    return { app, ids };
+  } finally {
+    repo.close();
+  }
+}
+
+describe('POST /api/products: what matches', () => {
+  const makeApp = sharedApp({ seed: false });
+  let fixture: { app: FastifyInstance; ids: Map<string, number> } | undefined;
+  const app = () => (fixture ??= catalogueApp(makeApp)).app;
+
+  // Newest first: the catalogue's later products come first.
+  it.each([
+    ['a key of one character', '棉', ['棉麻混纺 米色', '纯棉府绸 本白']],
+    ['a key of two characters', '府绸', ['Cotton 府绸 Poplin', '纯棉府绸 本白']],
+    ['a key of three characters', '春亚纺', ['涤纶春亚纺']],
+    ['a key of four characters', '纯棉府绸', ['纯棉府绸 本白']],
+    ['a key of six characters', '棉麻混纺 米', ['棉麻混纺 米色']],
+    ['a key across a space', '绸 本', ['纯棉府绸 本白']],
+    ['a key in another case, short', 'COT', ['Cotton 府绸 Poplin']],
+    ['a key in another case, long', 'poplin', ['Cotton 府绸 Poplin']],
+    ['a key with white space around it', '  双绉 ', ['真丝双绉']],
+    ['a key in no name', '羊绒', []],
+    ['a key longer than every name', '纯棉府绸 本白纯棉府绸', []],
+    ['a key only off-sale products hold', '已下架', []],
+    ['no key', '', ['色织牛津纺', 'Cotton 府绸 Poplin', '涤纶春亚纺', '真丝双绉', '棉麻混纺 米色', '纯棉府绸 本白']],
+    ['a key of white space alone', '   ', ['色织牛津纺', 'Cotton 府绸 Poplin', '涤纶春亚纺', '真丝双绉', '棉麻混纺 米色', '纯棉府绸 本白']],
+  ])('%s (%j)', async (_label, key, expected) => {
+    expect(await names(app(), { product_name: key })).toEqual(expected);
+  });
+
+  it.each([
+    ['a 成分 matches only as a whole name', { component: '棉' }, ['棉麻混纺 米色']],
+    ['a 成分 that is one of several names', { component: '纯棉' }, ['色织牛津纺', 'Cotton 府绸 Poplin', '棉麻混纺 米色', '纯棉府绸 本白']],
+    ['a 用途 that is the second of two names', { purpose: '连衣裙' }, ['真丝双绉', '棉麻混纺 米色']],
+    ['a 品类', { category: '棉布' }, ['色织牛津纺', 'Cotton 府绸 Poplin', '纯棉府绸 本白']],
+    ['a 品名', { brand: '府绸' }, ['Cotton 府绸 Poplin', '纯棉府绸 本白']],
+    ['a 工艺', { technology: '印花' }, ['真丝双绉']],
+    ['a piece of a name', { brand: '府' }, []],
+    ['a name with its comma', { category: '棉布,' }, []],
+    ['two names in one value', { component: '棉,纯棉' }, []],
+    ['a name of another facet', { category: '府绸' }, []],
+    ['two facets', { category: '棉布', brand: '牛津纺' }, ['色织牛津纺']],
+    ['all five facets', { category: '麻布', brand: '棉麻', technology: '水洗', component: '纯棉', purpose: '衬衫' }, ['棉麻混纺 米色']],
+    ['a key and a facet', { product_name: '棉', component: '纯棉' }, ['棉麻混纺 米色', '纯棉府绸 本白']],
+    ['a long key and a facet', { product_name: 'cotton', category: '棉布' }, ['Cotton 府绸 Poplin']],
+    ['a key, facets and a price bound', { product_name: '棉', component: '纯棉', purpose: '衬衫', product_price_max: '20' }, ['纯棉府绸 本白']],
+    ['a key and a facet that no product holds together', { product_name: '双绉', category: '棉布' }, []],
+  ] as [string, Form, string[]][])('%s', async (_label, form, expected) => {
+    expect(await names(app(), form)).toEqual(expected);
+  });
+
+  it.each([
+    ['both bounds, each inclusive', '12.5', '30', ['色织牛津纺', '棉麻混纺 米色', '纯棉府绸 本白']],
+    ['an upper bound alone', '', '10', ['Cotton 府绸 Poplin', '涤纶春亚纺']],
+    ['a lower bound alone', '88', '', ['真丝双绉']],
+    ['bounds with white space and decimals', ' 10.00 ', '12.50', ['Cotton 府绸 Poplin', '纯棉府绸 本白']],
+    ['a bound written as a decimal point and digits', '', '.5', []],
+    ['a lower bound above the upper one', '30', '12.5', []],
+    ['a range between the prices', '31', '87', []],
+  ])('price: %s', async (_label, min, max, expected) => {
+    expect(await names(app(), { product_price_min: min, product_price_max: max })).toEqual(expected);
+  });
+
+  it.each([
+    ['0', 'newest'],
+    ['1', 'newest'],
+    ['-1', 'newest'],
+    ['', 'newest'],
+    ['2', 'rising'],
+    ['3', 'falling'],
+  ] as const)('type %j orders %s, the newest first among equal prices', async (type, order) => {
+    const got = await rows(app(), { type });
+    const byId = (a: Row, b: Row) => b.product_id - a.product_id;
+    const expected = [...got].sort((a, b) => (order === 'rising' ? a.product_price - b.product_price : order === 'falling' ? b.product_price - a.product_price : 0) || byId(a, b));
+    expect(got.map((r) => r.product_id)).toEqual(expected.map((r) => r.product_id));
+    expect(got).toHaveLength(6);
+    // Two products cost 30: the later one comes first in either price order.
+    const thirty = got.filter((r) => r.product_price === 30).map((r) => r.product_name);
+    expect(thirty).toEqual(['色织牛津纺', '棉麻混纺 米色']);
+  });
+
+  it('answers each row with the fields of the product record, as the detail answers them', async () => {
+    const [row] = await rows(app(), { product_name: '春亚纺' });
+    expect(Object.keys(row ?? {}).sort()).toEqual(ROW_KEYS);
+    const detail = json(await app().inject({ url: `/api/product/details/${row?.product_id}` })).data as Record<string, unknown>;
+    for (const key of ROW_KEYS.filter((k) => k !== 'shop_id')) expect(row?.[key], key).toEqual(detail[key]);
+    expect(row?.shop_id).toBe((detail.shop as { seq_no: number }).seq_no);
+    expect(row).toMatchObject({ product_price: 5, img_cover: 't/a.png', price_unit: '米', product_component: '涤纶,' });
+  });
+
+  it.each([
+    ['type', { type: '4' }, SEARCH_TEXT.badType],
+    ['type', { type: 'abc' }, SEARCH_TEXT.badType],
+    ['type', { type: '2.0' }, SEARCH_TEXT.badType],
+    ['product_price_min', { product_price_min: '-1' }, SEARCH_TEXT.badMin],
+    ['product_price_min', { product_price_min: 'abc' }, SEARCH_TEXT.badMin],
+    ['product_price_min', { product_price_min: '1e3' }, SEARCH_TEXT.badMin],
+    ['product_price_min', { product_price_min: 'Infinity' }, SEARCH_TEXT.badMin],
+    ['product_price_max', { product_price_max: '10元' }, SEARCH_TEXT.badMax],
+    ['product_price_max', { product_price_max: '0x10' }, SEARCH_TEXT.badMax],
+    ['product_price_max', { product_price_max: '1.2.3' }, SEARCH_TEXT.badMax],
+  ] as [string, Form, string][])('refuses a bad %s (%j) with a 400 envelope that says which', async (_field, form, text) => {
+    expect(expectRefusal(await search(app(), form), 400).errText).toBe(text);
+  });
+
+  it.each([
+    ['no body at all', undefined],
+    ['an empty form', ''],
+    ['a form of the keyword alone', 'product_name=%E6%A3%89'],
+  ])('takes %s, every field left out counting as empty', async (_label, payload) => {
+    const res = await app().inject({
+      method: 'POST',
+      url: '/api/products',
+      ...(payload !== undefined ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload } : {}),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((json(res).data as unknown[]).length).toBe(payload?.includes('product_name') ? 2 : 6);
+  });
+});
+
+describe('POST /api/products: the cap', () => {
+  const makeApp = useApps();
+
+  it.each([
+    ['a short key, newest first', { product_name: '测' }, 'newest'],
+    ['a short key, price rising', { product_name: '测试', type: '2' }, 'rising'],
+    ['a long key, price falling', { product_name: '测试样品', type: '3' }, 'falling'],
+    ['a facet, price rising', { brand: '样布', type: '2' }, 'rising'],
+    ['nothing, newest first', {}, 'newest'],
+    ['a price range, price falling', { product_price_min: '0', product_price_max: '1000', type: '3' }, 'falling'],
+  ] as [string, Form, 'newest' | 'rising' | 'falling'][])('answers the first rows of the order, up to the cap: %s', async (_label, form, order) => {
+    const app = makeApp({ seed: false });
+    const repo = appRepo(app);
+    const all: { id: number; price: number }[] = [];
+    try {
+      const shop = addShop(repo, {});
+      repo.transaction(() => {
+        for (let i = 0; i < SEARCH_LIMIT + 37; i++) {
+          // Prices repeat, so that the order's tie breaker matters at the cap too.
+          const price = (i * 37) % 101;
+          all.push({ id: addProduct(repo, shop, { product_name: `测试样品${i}`, product_price: price, product_brand: '样布,' }), price });
+        }
+      });
+    } finally {
+      repo.close();
+    }
+    const expected = [...all]
+      .sort((a, b) => (order === 'rising' ? a.price - b.price : order === 'falling' ? b.price - a.price : 0) || b.id - a.id)
+      .slice(0, SEARCH_LIMIT)
+      .map((p) => p.id);
+    const got = (await rows(app, form)).map((r) => r.product_id);
+    expect(got).toHaveLength(SEARCH_LIMIT);
+    expect(got).toEqual(expected);
+  });
+});
+
+describe('POST /api/products: the answer follows the products', () => {
+  const makeApp = useApps();
+
+  /** A change as product editing makes it, from another connection, after the answer was kept. */
+  function change(app: FastifyInstance, sql: string, ...values: unknown[]): void {
+    const db = appDb(app);
+    try {
+      db.prepare(sql).run(...values);
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([
+    ['renamed: the old short key loses it, the new one finds it', 'UPDATE products SET product_name = ? WHERE product_id = ?', ['丝光府绸'], { product_name: '本白' }, { product_name: '丝光' }],
+    ['renamed: the same for long keys', 'UPDATE products SET product_name = ? WHERE product_id = ?', ['丝光府绸'], { product_name: '纯棉府绸' }, { product_name: '丝光府绸' }],
+    ['taken off sale', "UPDATE products SET product_status = '2' WHERE product_id = ?", [], { product_name: '本白' }, undefined],
+    ['taken off sale, found by a facet', "UPDATE products SET product_status = '2' WHERE product_id = ?", [], { component: '纯棉', product_name: '府绸' }, undefined],
+    ['re-filed under another 品名', "UPDATE products SET product_brand = '细布,' WHERE product_id = ?", [], { brand: '府绸', product_name: '纯棉' }, { brand: '细布', product_name: '纯棉' }],
+    ['priced anew', 'UPDATE products SET product_price = 99 WHERE product_id = ?', [], { product_name: '本白', product_price_max: '20' }, { product_name: '本白', product_price_min: '99', product_price_max: '99' }],
+    ['deleted', 'DELETE FROM products WHERE product_id = ?', [], { product_name: '纯棉府绸' }, undefined],
+  ] as [string, string, unknown[], Form, Form | undefined][])('%s', async (_label, sql, values, before, after) => {
+    const { app, ids } = catalogueApp(makeApp.bind(null, { seed: false }));
+    const id = ids.get('纯棉府绸 本白');
+    const found = async (form: Form) => (await rows(app, form)).some((r) => r.product_id === id);
+    expect(await found(before)).toBe(true);
+    if (after) expect(await found(after)).toBe(false);
+    change(app, sql, ...values, id);
+    expect(await found(before)).toBe(false);
+    if (after) expect(await found(after)).toBe(true);
+  });
+
+  it('finds a product put back on sale, and a product added after the answer was kept', async () => {
+    const { app, ids } = catalogueApp(makeApp.bind(null, { seed: false }));
+    const form = { product_name: '府绸' };
+    expect(await names(app, form)).toEqual(['Cotton 府绸 Poplin', '纯棉府绸 本白']);
+    change(app, "UPDATE products SET product_status = '1' WHERE product_id = ?", ids.get('府绸 已下架'));
+    expect(await names(app, form)).toEqual(['府绸 已下架', 'Cotton 府绸 Poplin', '纯棉府绸 本白']);
+    const repo = appRepo(app);
+    try {
+      addProduct(repo, addShop(repo, {}), { product_name: '新到府绸' });
+    } finally {
+      repo.close();
+    }
+    expect(await names(app, form)).toEqual(['新到府绸', '府绸 已下架', 'Cotton 府绸 Poplin', '纯棉府绸 本白']);
+  });
+});
+
+/** Names and taxonomy entries that overlap a lot, so that every condition is sometimes large, sometimes small. */
+const WORDS = ['府绸', '牛津纺', '帆布', '雪纺', '棉麻', '真丝', '色丁', '汗布'];
+const COLOURS = ['白', '米白', '藏青', '卡其', '酒红'];
+const FACET_NAMES: readonly (readonly string[])[] = [
+  ['棉布', '麻布', '丝绸'],
+  ['府绸', '帆布', '雪纺', '汗布', '色丁', '棉麻'],
+  ['染色', '印花', '色织', '水洗'],
+  ['棉', '纯棉', '涤纶', '桑蚕丝'],
+  ['衬衫', '连衣裙', '家纺'],
+];
+
+describe('POST /api/products: the indexes answer what a plain filter of every product answers', () => {
+  const makeApp = sharedApp({ seed: false });
+  let catalogue: (ProductFields & { product_id: number })[] | undefined;
+
+  function fill(app: FastifyInstance): (ProductFields & { product_id: number })[] {
+    const rnd = new Random(77);
+    const repo = appRepo(app);
+    const made: (ProductFields & { product_id: number })[] = [];
+    try {
+      const shop = addShop(repo, {});
+      repo.transaction(() => {
+        for (let i = 0; i < 600; i++) {
+          const names = (f: number) => `${rnd.some(FACET_NAMES[f] ?? [], rnd.int(1, 2)).join(',')},`;
+          const fields: ProductFields = {
+            product_name: `${rnd.pick(WORDS)}${rnd.chance(0.5) ? ' ' : ''}${rnd.pick(COLOURS)}${rnd.chance(0.1) ? '特价' : ''}`,
+            product_price: rnd.int(0, 60) / 2,
+            price_unit: '米',
+            product_width: '',
+            product_specification: '',
+            product_category: `${rnd.pick(FACET_NAMES[0] ?? [])},`,
+            product_brand: names(1),
+            product_technology: names(2),
+            product_component: names(3),
+            product_purpose: names(4),
+            product_status: rnd.chance(0.8) ? '1' : '2',
+            product_top: 0,
+          };
+          made.push({ ...fields, product_id: repo.products.insert(shop, fields, [], 1) });
+        }
+      });
+    } finally {
+      repo.close();
+    }
+    return made;
+  }
+
+  const FORM_FACETS = ['category', 'brand', 'technology', 'component', 'purpose'] as const;
+
+  function expected(all: (ProductFields & { product_id: number })[], form: Form): number[] {
+    const key = (form.product_name ?? '').trim().toLowerCase();
+    const min = form.product_price_min ? Number(form.product_price_min) : -Infinity;
+    const max = form.product_price_max ? Number(form.product_price_max) : Infinity;
+    const matching = all.filter(
+      (p) =>
+        p.product_status === '1' &&
+        p.product_name.toLowerCase().includes(key) &&
+        p.product_price >= min &&
+        p.product_price <= max &&
+        FORM_FACETS.every((f, i) => {
+          const name = form[f];
+          const field = FACET_FIELDS[i];
+          return !name || (field !== undefined && fieldNames(p[field]).includes(name));
+        }),
+    );
+    const price = (p: ProductFields) => p.product_price;
+    matching.sort((a, b) => (form.type === '2' ? price(a) - price(b) : form.type === '3' ? price(b) - price(a) : 0) || b.product_id - a.product_id);
+    return matching.slice(0, SEARCH_LIMIT).map((p) => p.product_id);
+  }
+
+  const QUERIES: Form[] = [];
+  for (const type of ['0', '2', '3']) {
+    for (const product_name of ['', '白', '府绸', '藏青', '牛津纺', '府绸 米白', '真丝酒红特价', '纺 ']) {
+      QUERIES.push({ type, product_name });
+      QUERIES.push({ type, product_name, component: '棉' });
+      QUERIES.push({ type, product_name, category: '丝绸', purpose: '家纺' });
+      QUERIES.push({ type, product_name, brand: '雪纺', technology: '印花', component: '纯棉', product_price_min: '5' });
+      QUERIES.push({ type, product_name, product_price_min: '10', product_price_max: '12.5' });
+    }
+  }
+
+  it.each(QUERIES)('%j', async (form) => {
+    const app = makeApp();
+    catalogue ??= fill(app);
+    expect((await rows(app, form)).map((r) => r.product_id)).toEqual(expected(catalogue, form));
+  });
+});
+
+describe('the search store', () => {
+  /** A database brought up to the schema before the search, with products, then to the latest. */
+  it('finds, after the migration, the products that were there before it', () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      installSqlFunctions(db);
+      const migrations = loadMigrations();
+      const before = migrations.findIndex((m) => m.name === 'product_search');
+      expect(before).toBeGreaterThan(0);
+      migrate(db, migrations.slice(0, before));
+      db.prepare("INSERT INTO users (id, mobile, password_hash, extend_code, created_at) VALUES (10001, '13500000000', '!', 'X1', 0)").run();
+      db.prepare("INSERT INTO shops (seq_no, shop_name, created_at, updated_at) VALUES (10001, '老店', 0, 0)").run();
+      const insert = db.prepare(
+        "INSERT INTO products (shop_id, product_name, product_price, product_component, product_status, created_at, updated_at) VALUES (10001, ?, ?, ?, ?, 0, 0)",
+      );
+      insert.run('纯棉府绸', 9, '纯棉,', '1');
+      insert.run('纯棉帆布', 19, '棉,', '1');
+      insert.run('纯棉汗布', 29, '纯棉,', '2');
+      migrate(db);
+      const repo = new Repo(db);
+      const q = (over: Partial<ProductQuery>) => repo.search.search({ keyword: '', facets: {}, order: 'newest', ...over }).map((r) => r.product_name);
+      expect(q({ keyword: '棉' })).toEqual(['纯棉帆布', '纯棉府绸']);
+      expect(q({ keyword: '纯棉府绸' })).toEqual(['纯棉府绸']);
+      expect(q({ facets: { 4: '纯棉' } })).toEqual(['纯棉府绸']);
+      expect(q({ order: 'priceDesc' })).toEqual(['纯棉帆布', '纯棉府绸']);
+    } finally {
+      db.close();
+    }
+  });
+
+  const makeApp = sharedApp({ seed: false });
+
+  // The gram and facet indexes hand their rows over in the order asked for; only ties of equal
+  // price may be sorted, never the whole match.
+  it.each([
+    ['a short key, newest first', { keyword: '棉', order: 'newest' }],
+    ['a short key, price rising', { keyword: '棉', order: 'priceAsc' }],
+    ['a short key, price falling, a range', { keyword: '棉', order: 'priceDesc', min: 1, max: 100 }],
+    ['a facet, price rising', { facets: { 2: '府绸' }, order: 'priceAsc' }],
+    ['nothing, price falling', { order: 'priceDesc' }],
+    ['nothing, newest first', { order: 'newest' }],
+  ] as [string, Partial<ProductQuery>][])('%s: no sort of all matches', (_label, over) => {
+    const repo = appRepo(makeApp());
+    try {
+      const plan = repo.search.plan({ keyword: '', facets: {}, order: 'newest', ...over }).join('\n');
+      // The driver d is read through an index; a sort of every match would show as a B-tree for ORDER BY.
+      expect(plan).toMatch(/^(SEARCH|SCAN) d USING (COVERING )?(INDEX|PRIMARY KEY)/m);
+      expect(plan).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
+    } finally {
+      repo.close();
+    }
+  });
+});
+
+describe('POST /api/products on the demo data', () => {
+  const app = sharedApp();
+
+  it('finds products by the names of the taxonomy the app shows', async () => {
+    const sorts = json(await app().inject({ url: '/api/sorts' })) as Record<string, { category_name: string }[]>;
+    const facets = [['品类', 'category'], ['品名', 'brand'], ['工艺', 'technology'], ['成分', 'component'], ['用途', 'purpose']] as const;
+    for (const [facet, field] of facets) {
+      const entries = sorts[facet] ?? [];
+      expect(entries.length, facet).toBeGreaterThan(0);
+      let found = 0;
+      for (const { category_name } of entries) if ((await rows(app(), { [field]: category_name })).length > 0) found += 1;
+      // Most names of each facet have products on sale filed under them.
+      expect(found / entries.length, facet).toBeGreaterThan(0.5);
+    }
+  });
+
+  it('finds products by a word of their names', async () => {
+    const found = await rows(app(), { product_name: '府绸', type: '2' });
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((r) => r.product_name.includes('府绸'))).toBe(true);
+  });
+});
