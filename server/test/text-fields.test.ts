@@ -83,6 +83,33 @@ const FIELDS: Field[] = [
     request: (v, s) => ({ url: `/api/users/${encode(v)}/info`, headers: { cookie: s.cookie } }),
   },
   { name: 'product detail: the id segment', request: (v) => ({ url: `/api/product/details/${encode(v)}` }) },
+  ...(['product_name', 'type', 'category', 'brand', 'technology', 'component', 'purpose', 'product_price_max', 'product_price_min'] as const).map(
+    (field): Field => ({
+      name: `product search: ${field}`,
+      request: (v) => ({
+        method: 'POST',
+        url: '/api/products',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `product_name=&type=0&category=&brand=&technology=&component=&purpose=&product_price_max=&product_price_min=&${field}=${encode(v)}`,
+      }),
+    }),
+  ),
+  {
+    name: 'favourites list: follow_type',
+    request: (v, s) => ({ url: `/api/users/${s.id}/follow/?follow_type=${encode(v)}`, headers: { cookie: s.cookie } }),
+  },
+  {
+    name: 'cancel: the record segment',
+    request: (v, s) => ({ method: 'PUT', url: `/api/users/${s.id}/records/${encode(v)}/cancel`, headers: { cookie: s.cookie }, payload: { follow_product_id: '1' } }),
+  },
+  {
+    name: 'cancel: follow_product_id',
+    request: (v, s) => ({ method: 'PUT', url: `/api/users/${s.id}/records/1/cancel`, headers: { cookie: s.cookie }, payload: { follow_product_id: v } }),
+  },
+  {
+    name: 'cancel: follow_user_id',
+    request: (v, s) => ({ method: 'PUT', url: `/api/users/${s.id}/records/1/cancel`, headers: { cookie: s.cookie }, payload: { follow_user_id: v } }),
+  },
   {
     name: 'upload: the file name',
     request: (v) => {
