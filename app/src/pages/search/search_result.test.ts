@@ -116,6 +116,10 @@ describe('results window', () => {
     expect(lastForm()).toEqual({ ...INITIAL, category: '棉布' });
     expect(shown('type_search')).toBe(false);
     expect(highlighted()).toEqual(['类别']);
+    // The header took the panel for closed: the next tap opens it again, as it was left.
+    await tap(label('类别'));
+    expect(shown('type_search')).toBe(true);
+    expect(title(panel('type_search'))).toBe('品类:棉布');
   });
 
   it('a new keyword from the box keeps the price range and sort and adds nothing to the history', async () => {
