@@ -30,8 +30,12 @@ describe('the page policy', () => {
     expect(apart['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://img.example.com']);
     expect(apart['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com']);
     expect(apart['media-src']).toEqual(apart['img-src']);
-    expect(apart['script-src']).toEqual(["'self'"]);
-    for (const sources of Object.values(apart)) expect(sources.join(' ')).not.toMatch(/unsafe|\*/);
+    expect(apart['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // Compiling WebAssembly is the one exception, and only for scripts: no string is ever evaluated.
+    for (const [name, sources] of Object.entries(apart)) {
+      const rest = name === 'script-src' ? sources.filter((s) => s !== "'wasm-unsafe-eval'") : sources;
+      expect(rest.join(' '), name).not.toMatch(/unsafe|\*/);
+    }
   });
 
   it('lets the map vendor in only while its key is set', () => {
@@ -45,7 +49,7 @@ describe('the page policy', () => {
     // sha256 of "a{}" and of "x=1", base64, as openssl dgst -sha256 -binary | base64 gives them.
     const p = policy({ contextPath: '/api/', picPath: '/img/', baiduMapWebKey: '' }, { scripts: ['x=1'], styles: ['a{}'] });
     expect(p['style-src']).toEqual(["'self'", "'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='"]);
-    expect(p['script-src']).toEqual(["'self'", "'sha256-HyBrEcI+KMwlDe1/wAmNOCOoRnpUNA8axOU1y4VEST8='"]);
+    expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'sha256-HyBrEcI+KMwlDe1/wAmNOCOoRnpUNA8axOU1y4VEST8='"]);
   });
 
   it('reads the inline code of a page, passing over scripts loaded by address and data blocks', () => {

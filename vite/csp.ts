@@ -63,7 +63,9 @@ export function policy(s: PolicySettings, inline: InlineCode): Directives {
   const media = unique(["'self'", 'data:', 'blob:', pictures]);
   return {
     'default-src': ["'self'"],
-    'script-src': unique(["'self'", ...inline.scripts.map(sha256), ...map]),
+    // WebAssembly may be compiled (the QR reader on phones whose browser reads no codes itself);
+    // string evaluation stays forbidden.
+    'script-src': unique(["'self'", "'wasm-unsafe-eval'", ...inline.scripts.map(sha256), ...map]),
     'style-src': unique(["'self'", ...inline.styles.map(sha256), ...map]),
     'img-src': unique([...media, ...map]),
     'media-src': media,
