@@ -398,7 +398,53 @@ describe('the search store', () => {
     }
   });
 
+  it('keeps the tallies of name pieces and taxonomy names equal to the products on sale', () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      installSqlFunctions(db);
+      migrate(db);
+      const repo = new Repo(db);
+      const shop = addShop(repo, {});
+      const ids = CATALOGUE.map((p) => addProduct(repo, shop, p));
+      const [a, b, c, d] = ids;
+      db.prepare("UPDATE products SET product_name = '府绸 新名', product_brand = '府绸,细布,' WHERE product_id = ?").run(a);
+      db.prepare("UPDATE products SET product_status = '2' WHERE product_id = ?").run(b);
+      db.prepare("UPDATE products SET product_status = '1', product_component = '涤纶,' WHERE product_id = ?").run(ids[5]);
+      db.prepare('UPDATE products SET product_price = 1 WHERE product_id = ?').run(c);
+      db.prepare('DELETE FROM products WHERE product_id = ?').run(d);
+      const tallies = (table: string, keys: string) => db.prepare(`SELECT ${keys}, n FROM ${table} WHERE n <> 0 ORDER BY ${keys}`).all();
+      const counted = (table: string, keys: string) => db.prepare(`SELECT ${keys}, COUNT(*) AS n FROM ${table} GROUP BY ${keys} ORDER BY ${keys}`).all();
+      expect(tallies('product_gram_tallies', 'gram')).toEqual(counted('product_grams', 'gram'));
+      expect(tallies('product_facet_tallies', 'facet, name')).toEqual(counted('product_facets', 'facet, name'));
+      // And the indexes hold exactly the names and pieces of the products on sale.
+      const onSale = db.prepare("SELECT COUNT(*) AS n FROM products WHERE product_status = '1' AND instr(product_name, '府') > 0").get() as { n: number };
+      expect(db.prepare("SELECT n FROM product_gram_tallies WHERE gram = '府'").get()).toEqual(onSale);
+      expect(db.prepare("SELECT n FROM product_facet_tallies WHERE facet = 2 AND name = '细布'").get()).toEqual({ n: 1 });
+    } finally {
+      db.close();
+    }
+  });
+
   const makeApp = sharedApp({ seed: false });
+
+  it.each([
+    ['a common key and a rare 品名: the 品名', { keyword: '棉', facets: { 2: '牛津纺' } }, 'product_facets'],
+    ['a rare key and a common 成分: the key', { keyword: '春亚', facets: { 4: '纯棉' } }, 'product_grams'],
+  ] as [string, Partial<ProductQuery>, string][])('walks the condition with the fewest products: %s', (_label, over, table) => {
+    const app = makeApp();
+    const repo = appRepo(app);
+    try {
+      if (repo.search.search({ keyword: '', facets: {}, order: 'newest' }).length === 0) {
+        const shop = addShop(repo, {});
+        for (const p of CATALOGUE) addProduct(repo, shop, p);
+      }
+      const plan = repo.search.plan({ keyword: '', facets: {}, order: 'priceAsc', ...over });
+      const driver = plan.find((line) => /^(SEARCH|SCAN) d /.test(line)) ?? '';
+      expect(driver).toContain(table === 'product_facets' ? 'product_facets_by_price' : 'product_grams_by_price');
+    } finally {
+      repo.close();
+    }
+  });
 
   // The gram and facet indexes hand their rows over in the order asked for; only ties of equal
   // price may be sorted, never the whole match.

@@ -59,7 +59,7 @@ interface Bound {
   cap?: number;
 }
 
-/** Up to this many rows a condition's size is counted when the driver is chosen; past it, all are "large". */
+/** Up to this many trigram matches are counted when the driver is chosen; past it, a long keyword is "large". */
 const SIZE_CAP = 20_000;
 /** Answers and sizes kept until the database changes. */
 const KEPT = 4096;
@@ -88,10 +88,18 @@ export class SearchStore {
   private readonly statements = new Map<string, Statement<Bound>>();
   private readonly answers: KeptUntilChange<string>;
   private readonly sizes: KeptUntilChange<number>;
+  private readonly gramTallyStmt: Statement<[string], { n: number }>;
+  private readonly facetTallyStmt: Statement<[number, string], { n: number }>;
+  private readonly ftsSizeStmt: Statement<[string, number], { n: number }>;
 
   constructor(private readonly db: Database) {
     this.answers = new KeptUntilChange<string>(db, KEPT);
     this.sizes = new KeptUntilChange<number>(db, KEPT);
+    this.gramTallyStmt = db.prepare('SELECT n FROM product_gram_tallies WHERE gram = ?');
+    this.facetTallyStmt = db.prepare('SELECT n FROM product_facet_tallies WHERE facet = ? AND name = ?');
+    this.ftsSizeStmt = db.prepare(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM product_names WHERE product_names MATCH ? LIMIT CAST(? AS INTEGER))',
+    );
   }
 
   /** A keyword no name can hold: the trigram index reads a NUL as the end of the text. */
@@ -155,22 +163,22 @@ export class SearchStore {
     }
   }
 
-  /** How many rows a driver yields, counted up to SIZE_CAP and kept. */
+  /**
+   * How many on-sale products a driver yields, price range aside: the tallies for name pieces and
+   * taxonomy names; the trigram matches counted up to SIZE_CAP, and kept.
+   */
   private size(driver: Driver, plan: Planned): number {
-    const { params } = plan;
-    const bound: Bound = { cap: SIZE_CAP };
-    if (params.min !== undefined) bound.min = params.min;
-    if (params.max !== undefined) bound.max = params.max;
-    if (driver.kind === 'gram' || driver.kind === 'fts') bound.key = params.key;
-    if (driver.kind === 'facet') bound[`f${driver.facet}`] = params[`f${driver.facet}`];
-    const id = `size|${driver.kind}|${driver.kind === 'facet' ? driver.facet : ''}|${params.min !== undefined ? 'l' : ''}${params.max !== undefined ? 'h' : ''}`;
-    return this.sizes.get(`${id}|${JSON.stringify(bound)}`, () => {
-      const stmt = this.statement(id, () => {
-        const { from, terms } = SearchStore.driverSql(driver, params);
-        return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${terms.join(' AND ')} LIMIT CAST(@cap AS INTEGER))`;
-      });
-      return (stmt.get(bound) as { n: number } | undefined)?.n ?? 0;
-    });
+    const key = plan.params.key ?? '';
+    switch (driver.kind) {
+      case 'all':
+        return Number.POSITIVE_INFINITY;
+      case 'gram':
+        return this.gramTallyStmt.get(key)?.n ?? 0;
+      case 'facet':
+        return this.facetTallyStmt.get(driver.facet, plan.params[`f${driver.facet}`] ?? '')?.n ?? 0;
+      case 'fts':
+        return this.sizes.get(key, () => this.ftsSizeStmt.get(key, SIZE_CAP)?.n ?? 0);
+    }
   }
 
   /** The driver of a query: the condition with the fewest rows. */
