@@ -92,17 +92,23 @@ const scanButton = (p: Phone) => p.frame('root', 'frame0').getByRole('button', {
 const cameraOn = (p: Phone): Promise<boolean> =>
   p.page.evaluate(() => Array.from(document.querySelectorAll('video')).some((v) => v.srcObject instanceof MediaStream && v.srcObject.active));
 
+/** A first scan while logged out: the scanner closes, the login window opens, and the buyer logs in. */
+async function logInThroughScan(p: Phone): Promise<void> {
+  await scanButton(p).tap();
+  await p.win('login').getByRole('button', { name: '登录', exact: true }).waitFor();
+  expect(await p.shownFrames('root')).not.toContain('scanner_footer');
+  expect(await p.openPages()).toEqual([...ROOT_ONLY, { win: 'login', frames: [] }]);
+  await p.logIn(BUYER.mobile, BUYER.password);
+  await expect.poll(() => p.windows()).toEqual(['root']);
+}
+
 describe('scanning a code with the camera', () => {
   it('follows the shop of the code, after a login the first scan asked for', async () => {
     const { p, requested } = await phoneFilming(`id:::${shopId}`);
     // Nothing of the reader comes with the home window.
     expect(requested.filter((u) => /zxing|ponyfill|\.wasm/.test(u))).toEqual([]);
 
-    await scanButton(p).tap();
-    await p.win('login').getByRole('button', { name: '登录', exact: true }).waitFor();
-    expect(await p.shownFrames('root')).not.toContain('scanner_footer');
-    await p.logIn(BUYER.mobile, BUYER.password);
-    await expect.poll(() => p.windows()).toEqual(['root']);
+    await logInThroughScan(p);
 
     await scanButton(p).tap();
     await p.toast('关注成功').waitFor();
@@ -116,6 +122,14 @@ describe('scanning a code with the camera', () => {
 
     await scanButton(p).tap();
     await p.toast('该商铺已关注').waitFor();
+  });
+
+  it('says a code of nobody the server knows is none of this app', async () => {
+    const { p } = await phoneFilming('id:::no-such-user');
+    await logInThroughScan(p);
+    await scanButton(p).tap();
+    await p.toast('不是蓝溪人的二维码,关注失败了').waitFor();
+    expect(await p.openPages()).toEqual(ROOT_ONLY);
   });
 
   it('shows the overlay over the camera until it is left by "取消" or the back key', async () => {
