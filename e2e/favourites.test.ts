@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Locator } from 'playwright-core';
+import { DEMO } from '../server/test/helpers';
+import { saveScreenshot } from './harness';
+import type { Phone } from './phone';
+import { useApp } from './fixture';
+
+const app = useApp();
+
+async function logInFromMeTab(p: Phone): Promise<void> {
+  await p.tap('我的');
+  await p.win('login').waitFor();
+  await p.logIn(DEMO.buyer, DEMO.password);
+  await p.win('login').waitFor({ state: 'detached' });
+}
+
+/** Opens the favourites from the me tab and waits for the products tab's rows. */
+async function openFavourites(p: Phone): Promise<Locator> {
+  await p.frame('root', 'frame4').getByRole('button', { name: /我的收藏\/关注/ }).tap();
+  const body = p.frame('product_collect', 'product_collect_body');
+  await body.locator('.lv-row').first().waitFor();
+  return body;
+}
+
+const rowNames = (body: Locator): Promise<string[]> =>
+  body.locator('.lv-row').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+
+/** A finger slid from right to left over a row, through Chromium's own touch input. */
+async function swipeLeft(cdp: CDPSession, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - 18 * i, y: y + 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('favourites', () => {
+  it('slides a favourite aside, cancels it for good and shows the followed shops', async () => {
+    const p = await app.phone();
+    await p.start();
+    await logInFromMeTab(p);
+    const body = await openFavourites(p);
+    const header = p.win('product_collect');
+    expect(await header.getByRole('tab', { name: '产品' }).getAttribute('aria-selected')).toBe('true');
+    const before = await rowNames(body);
+    expect(before.length).toBeGreaterThan(1);
+    // Every row carries its picture, asked for at twice its 70 px.
+    const pictures = await body.locator('.lv-row img').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    expect(pictures.every((src) => /^\/img\/\S+\?w=256$/.test(src))).toBe(true);
+    await saveScreenshot(p.page, 'favourites-products');
+
+    const gone = before[1] ?? '';
+    const row = body.getByRole('button', { name: gone, exact: true });
+    const cancel = row.locator('xpath=ancestor::li[1]').getByRole('button', { name: '取消收藏' });
+    const cdp = await p.context.newCDPSession(p.page);
+    await swipeLeft(cdp, row);
+    // Uncovered: the button stands inside the screen, 90 px wide at its right edge.
+    await expect
+      .poll(async () => {
+        const b = await cancel.boundingBox();
+        return b ? [Math.round(b.x + b.width), Math.round(b.width)] : null;
+      })
+      .toEqual([375, 90]);
+    await saveScreenshot(p.page, 'favourites-row-uncovered');
+    await cancel.tap();
+    const dialog = p.page.locator('.van-dialog').filter({ hasText: '是否确认取消？' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await p.toast('取消成功').waitFor();
+    await expect.poll(() => rowNames(body)).toEqual(before.filter((n) => n !== gone));
+
+    // Gone on the server too: the window opened again lists it no more.
+    await header.getByRole('button', { name: '返回' }).tap();
+    await p.win('product_collect').waitFor({ state: 'detached' });
+    expect(await p.openPages()).toEqual([{ win: 'root', frames: [] }]);
+    const again = await openFavourites(p);
+    await expect.poll(() => rowNames(again)).toEqual(before.filter((n) => n !== gone));
+
+    await p.win('product_collect').getByRole('tab', { name: '商铺' }).tap();
+    await expect.poll(() => again.locator('.lv-btn').first().textContent()).toMatch(/取消关注/);
+    const shops = await rowNames(again);
+    expect(shops.length).toBeGreaterThan(0);
+    expect(shops.some((n) => before.includes(n))).toBe(false);
+    await p.toast('取消成功').waitFor({ state: 'hidden' });
+    await saveScreenshot(p.page, 'favourites-shops');
+  });
+
+  it('uncovers the button from the keyboard and opens a followed shop', async () => {
+    const p = await app.phone();
+    await p.start();
+    await logInFromMeTab(p);
+    const body = await openFavourites(p);
+    await p.win('product_collect').getByRole('tab', { name: '商铺' }).tap();
+    await expect.poll(() => body.locator('.lv-btn').first().textContent()).toMatch(/取消关注/);
+    const first = body.locator('.lv-row').first();
+    await first.focus();
+    await p.page.keyboard.press('Tab');
+    const button = body.locator('.lv-btn').first();
+    await expect.poll(() => button.evaluate((b) => b === document.activeElement)).toBe(true);
+    await expect
+      .poll(async () => {
+        const b = await button.boundingBox();
+        return b ? Math.round(b.x + b.width) : null;
+      })
+      .toBe(375);
+    await saveScreenshot(p.page, 'favourites-button-focused');
+    // Leaving the button covers it again.
+    await p.page.keyboard.press('Shift+Tab');
+    await expect
+      .poll(async () => {
+        const b = await button.boundingBox();
+        return b ? Math.round(b.x) : null;
+      })
+      .toBe(375);
+
+    const name = (await first.getAttribute('aria-label')) ?? '';
+    await first.tap();
+    const detail = p.win('shop_detail');
+    await detail.waitFor();
+    await expect.poll(() => detail.getByText(name, { exact: true }).count()).toBeGreaterThan(0);
+    expect(await p.openPages()).toEqual([
+      { win: 'root', frames: [] },
+      { win: 'product_collect', frames: [] },
+      { win: 'shop_detail', frames: [] },
+    ]);
+  });
+});
