@@ -49,6 +49,9 @@ describe('favourites', () => {
     const before = await rowNames(body);
     expect(before.length).toBeGreaterThan(1);
     // Every row carries its picture, asked for at twice its 70 px.
+    expect(await body.locator('li.lv-item').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)))).toEqual(before.map(() => 90));
+    const picture = await body.locator('.lv-row img').first().boundingBox();
+    expect([picture?.width, picture?.height].map((v) => Math.round(v ?? 0))).toEqual([70, 70]);
     const pictures = await body.locator('.lv-row img').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
     expect(pictures.every((src) => /^\/img\/\S+\?w=256$/.test(src))).toBe(true);
     await saveScreenshot(p.page, 'favourites-products');
@@ -88,6 +91,38 @@ describe('favourites', () => {
     expect(shops.some((n) => before.includes(n))).toBe(false);
     await p.toast('取消成功').waitFor({ state: 'hidden' });
     await saveScreenshot(p.page, 'favourites-shops');
+  });
+
+  it('mounts a long list in parts as it scrolls, ahead of the finger', async () => {
+    const p = await app.phone();
+    await p.start();
+    await logInFromMeTab(p);
+    // Keeps every product of the directory there is among the first keys, as the detail's button does.
+    const kept = await p.page.evaluate(async () => {
+      const id = JSON.parse(localStorage.getItem('lxr.id') ?? '""') as string;
+      let n = 0;
+      for (let product = 1; product <= 400; product++) {
+        const body = new URLSearchParams({ user_id: id, follow_type: '2', follow_product_id: String(product) });
+        const answer = (await (await fetch(`/api/users/${id}/follow`, { method: 'POST', body })).json()) as { data?: number };
+        if (answer.data !== undefined) n++;
+      }
+      return n;
+    });
+    expect(kept).toBeGreaterThan(100);
+    const body = await openFavourites(p);
+    const rows = body.locator('.lv-row');
+    await expect.poll(() => rows.count()).toBe(40);
+    const scroller = body.locator('.lxr-page').first();
+    // Half a screen above the end of the mounted rows, the next part is there already.
+    await scroller.evaluate((el) => (el.scrollTop = 40 * 90 - el.clientHeight * 1.5));
+    await expect.poll(() => rows.count()).toBe(80);
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return rows.count();
+      })
+      .toBe(kept);
+    await saveScreenshot(p.page, 'favourites-long-list-end');
   });
 
   it('uncovers the button from the keyboard and opens a followed shop', async () => {

@@ -53,7 +53,7 @@ async function openFavourites(lists: { 2?: unknown; 1?: unknown }, more?: (s: Sc
   await tap(entry);
 }
 
-const header = (): HTMLElement | null => app.el('product_collect', 'product_collect') ?? app.el('product_collect');
+const header = (): HTMLElement | null => app.el('product_collect');
 const tab = (label: string): HTMLElement | undefined => byName(header(), label);
 const follows = (): string[] => app.server.requests('GET', FOLLOWS).map((r) => typeOf(r) ?? '');
 const cancels = (): SentRequest[] => app.server.requests('PUT', CANCELS);
@@ -154,6 +154,34 @@ describe('favourites window', () => {
     list().tapRow(1);
     await app.settle();
     expect(container.pageParamOf('product_detail')?.product_id).toBe('p2');
+  });
+
+  it('shows the progress indicator while a tab loads', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    await openFavourites({ 2: { data: [product(1)] } }, (s) =>
+      s.on('GET', FOLLOWS, (req: SentRequest) => (typeOf(req) === '1' ? new Promise((resolve) => (release = resolve)) : { data: [product(1)] })),
+    );
+    expect(document.querySelector('.lxr-progress')).toBeNull();
+    await tap(tab('商铺'));
+    expect(document.querySelector('.lxr-progress')).not.toBeNull();
+    release({ data: [shop(1)] });
+    await app.settle();
+    expect(document.querySelector('.lxr-progress')).toBeNull();
+    expect(list().titles()).toEqual(['柯桥布行1号']);
+  });
+
+  it('leaves no rows of the other tab under a label whose load got no answer', async () => {
+    await openFavourites({ 2: { data: [product(1)] } }, (s) =>
+      s.on('GET', FOLLOWS, (req: SentRequest) => (typeOf(req) === '1' ? 'offline' : { data: [product(1)] })),
+    );
+    await tap(tab('产品'));
+    app.server.offline = true;
+    await tap(tab('产品'));
+    // The same tab's rows stay when its reload goes unanswered.
+    expect(list().titles()).toEqual(['涤纶府绸1']);
+    app.server.offline = false;
+    await tap(tab('商铺'));
+    expect(app.services.listview.openViews()).toEqual([]);
   });
 
   it('fills the list only with the answer to the latest tap', async () => {
