@@ -164,4 +164,27 @@ describe('favourites', () => {
       { win: 'shop_detail', frames: [] },
     ]);
   });
+
+  it('shows 暂无关注 once no shop is followed any more', async () => {
+    const p = await app.phone();
+    await p.start();
+    await logInFromMeTab(p);
+    // The buyer stops following every shop, as the shops tab's buttons would one by one.
+    const left = await p.page.evaluate(async () => {
+      const id = JSON.parse(localStorage.getItem('lxr.id') ?? '""') as string;
+      const list = async (): Promise<Array<{ seq_no: number; follow_user_id: number }>> =>
+        ((await (await fetch(`/api/users/${id}/follow/?follow_type=1`)).json()) as { data: Array<{ seq_no: number; follow_user_id: number }> }).data;
+      for (const e of await list()) {
+        const body = new URLSearchParams({ follow_user_id: String(e.follow_user_id) });
+        await fetch(`/api/users/${id}/records/${e.seq_no}/cancel`, { method: 'PUT', body });
+      }
+      return (await list()).length;
+    });
+    expect(left).toBe(0);
+    const body = await openFavourites(p);
+    await p.win('product_collect').getByRole('tab', { name: '商铺' }).tap();
+    await body.getByText('暂无关注', { exact: true }).waitFor();
+    expect(await body.locator('.lv-row').count()).toBe(0);
+    await saveScreenshot(p.page, 'favourites-shops-empty');
+  });
 });
