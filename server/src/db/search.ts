@@ -61,8 +61,10 @@ interface Bound {
 
 /** Up to this many trigram matches are counted when the driver is chosen; past it, a long keyword is "large". */
 const SIZE_CAP = 20_000;
-/** Answers and sizes kept until the database changes. */
-const KEPT = 4096;
+/** Answers kept until the database changes: up to 200 rows of JSON each, some 70 KB at most. */
+const KEPT_ANSWERS = 512;
+/** Sizes of long keywords kept until the database changes. */
+const KEPT_SIZES = 4096;
 
 const ORDER_SQL: Record<SearchOrder, (alias: string) => string> = {
   newest: (a) => `${a}.product_id DESC`,
@@ -93,8 +95,8 @@ export class SearchStore {
   private readonly ftsSizeStmt: Statement<[string, number], { n: number }>;
 
   constructor(private readonly db: Database) {
-    this.answers = new KeptUntilChange<string>(db, KEPT);
-    this.sizes = new KeptUntilChange<number>(db, KEPT);
+    this.answers = new KeptUntilChange<string>(db, KEPT_ANSWERS);
+    this.sizes = new KeptUntilChange<number>(db, KEPT_SIZES);
     this.gramTallyStmt = db.prepare('SELECT n FROM product_gram_tallies WHERE gram = ?');
     this.facetTallyStmt = db.prepare('SELECT n FROM product_facet_tallies WHERE facet = ? AND name = ?');
     this.ftsSizeStmt = db.prepare(

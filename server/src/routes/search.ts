@@ -5,7 +5,7 @@ import type { ProductQuery, SearchOrder } from '../db/search';
 import { refuse } from '../envelope';
 import { NO_QUERY } from '../schemas';
 
-interface SearchBody {
+export interface SearchBody {
   product_name?: string;
   type?: string;
   category?: string;
@@ -65,7 +65,7 @@ function boundOf(text: string | undefined): number | undefined {
 }
 
 /** The search's query from the form, or a refusal that names the field at fault. */
-function queryOf(body: SearchBody): ProductQuery {
+export function searchQuery(body: SearchBody): ProductQuery {
   const order = ORDERS[(body.type ?? '').trim()];
   if (order === undefined) throw refuse.badRequest(SEARCH_TEXT.badType);
   const min = boundOf(body.product_price_min);
@@ -100,7 +100,7 @@ export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
       schema: { querystring: NO_QUERY, body: SEARCH_BODY },
     },
     async (request, reply) => {
-      const rows = repo.search.searchJson(queryOf(request.body));
+      const rows = repo.search.searchJson(searchQuery(request.body));
       // The rows come as JSON text from the database, sent as they are.
       return reply.type('application/json; charset=utf-8').send(`{"data":${rows}}`);
     },
