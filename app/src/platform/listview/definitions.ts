@@ -34,23 +34,31 @@ export interface ListStyles {
   imageSize: number;
   /** Corner radius of the picture. */
   imageRadius: number;
+  /** The first line. */
   title: TextStyle;
+  /** The second line. */
   subTitle: TextStyle;
+  /** The third line. */
   remark: TextStyle;
 }
 
 export interface TextStyle {
+  /** Font size in CSS px. */
   size: number;
+  /** Text colour. */
   color: string;
 }
 
+/** What a list is opened with. */
 export interface OpenListOptions {
   /**
    * The element the list is laid into, in a frame's area: the list takes its width and grows
    * with its rows, so that it scrolls with the frame.
    */
   host: HTMLElement;
+  /** The rows, top first. */
   rows: ListRow[];
+  /** The button every row uncovers. */
   button: RowButton;
   /** The look of the rows; each member left out keeps the default (DEFAULT_LIST_STYLES). */
   styles?: Partial<ListStyles>;
@@ -80,6 +88,7 @@ export interface ListViewPlugin {
   open(options: OpenListOptions): ListView;
 }
 
+/** Rows 90 px high with a 70 px picture, black lines on white. */
 export const DEFAULT_LIST_STYLES: Readonly<ListStyles> = Object.freeze({
   rowHeight: 90,
   bgColor: '#FFFFFF',
