@@ -46,6 +46,13 @@ describe('favourites', () => {
     const body = await openFavourites(p);
     const header = p.win('product_collect');
     expect(await header.getByRole('tab', { name: '产品' }).getAttribute('aria-selected')).toBe('true');
+    const looks = await header
+      .getByRole('tab')
+      .evaluateAll((els) => els.map((e) => [e.textContent.trim(), getComputedStyle(e).color, getComputedStyle(e).fontSize]));
+    expect(looks).toEqual([
+      ['产品', 'rgb(254, 108, 83)', '16px'],
+      ['商铺', 'rgb(0, 0, 0)', '14px'],
+    ]);
     const before = await rowNames(body);
     expect(before.length).toBeGreaterThan(1);
     // Every row carries its picture, asked for at twice its 70 px.
