@@ -2,7 +2,9 @@ import type { CameraPlugin } from './camera/definitions';
 import type { CityPickerPlugin } from './citypicker/definitions';
 import type { ImageCompressorPlugin } from './compressor/definitions';
 import type { DiallerPlugin } from './dialler/definitions';
+import type { ListViewPlugin } from './listview/definitions';
 import type { MapPlugin } from './map/definitions';
+import type { ScannerPlugin } from './scanner/definitions';
 
 /** Every device or vendor service the app uses, by name. */
 export interface Services {
@@ -10,7 +12,9 @@ export interface Services {
   citypicker: CityPickerPlugin;
   compressor: ImageCompressorPlugin;
   dialler: DiallerPlugin;
+  listview: ListViewPlugin;
   map: MapPlugin;
+  scanner: ScannerPlugin;
 }
 
 const installed: Partial<Services> = {};

@@ -3,8 +3,10 @@ import { webCamera } from './camera/web';
 import { webCityPicker } from './citypicker/web';
 import { webCompressor } from './compressor/web';
 import { webDialler } from './dialler/web';
+import { deferredListView } from './listview/deferred';
 import { deferredMap } from './map/deferred';
 import type { PlaceAddresses } from './map/lookup';
+import { webScanner } from './scanner/web';
 import { settings } from '../config';
 
 /** What the browser services need from the app that wires them up. */
@@ -20,7 +22,10 @@ export function webServices(wiring: WebWiring): Services {
     citypicker: webCityPicker,
     compressor: webCompressor,
     dialler: webDialler,
+    // The list view's code (Vant's swipe cells) comes with the first window that shows one.
+    listview: deferredListView(() => import('./listview/web').then((m) => m.webListView)),
     // The map's code (Baidu's loader, the drawn offline map) comes with the first window that uses it.
+    scanner: webScanner,
     map: deferredMap(() => import('./map/browser').then((m) => m.browserMap(settings.baiduMapWebKey, wiring.places))),
   };
 }

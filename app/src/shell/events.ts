@@ -66,6 +66,7 @@ export interface EventPayloads {
   price_search1: { type: string };
   total_select: { args: string; type: string };
   type_search: { category: string; brand: string; technology: string; component: string; purpose: string };
+  type_search1: { type: string };
   getradiomessage: None;
   promotion: ChosenProduct;
   person: ChosenProduct;
@@ -117,6 +118,7 @@ export const EVENTS = {
   price_search1: 'price_search1',
   total_select: 'total_select',
   type_search: 'type_search',
+  type_search1: 'type_search1',
   getradiomessage: 'getradiomessage',
   promotion: 'promotion',
   person: 'person',
