@@ -25,7 +25,8 @@ export function webServices(wiring: WebWiring): Services {
     // The list view's code (Vant's swipe cells) comes with the first window that shows one.
     listview: deferredListView(() => import('./listview/web').then((m) => m.webListView)),
     // The map's code (Baidu's loader, the drawn offline map) comes with the first window that uses it.
-    scanner: webScanner,
     map: deferredMap(() => import('./map/browser').then((m) => m.browserMap(settings.baiduMapWebKey, wiring.places))),
+    // The scanner's reader and its camera code load when a scanner first opens.
+    scanner: webScanner,
   };
 }
