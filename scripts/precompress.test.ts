@@ -30,6 +30,7 @@ describe('precompressDir', () => {
     ['a hashed stylesheet', 'assets/index-Ab12Cd34.css', styles],
     ['the service worker', 'sw.js', script],
     ['the manifest', 'manifest.webmanifest', JSON.stringify({ name: '蓝溪人', icons: new Array(30).fill({ src: 'icon-192.png' }) })],
+    ['the code reader', 'assets/zxing_reader-Qq77Rr66.wasm', Buffer.from('\0asm\x01\0\0\0'.repeat(400) + script, 'latin1')],
     ['an icon drawing', 'assets/icon-Zz99Yy88.svg', `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h24v24H0z"/>'.repeat(50)}</svg>`],
   ])('writes brotli and gzip copies of %s that unpack to the file', async (_label, name, content) => {
     const dir = build({ [name]: content });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { COMPRESSIBLE } from './compressible';
 import type { AppContext, RouteOptions } from './context';
 import { chinaDay } from './dates';
 import { addressForm, withFirstSlide } from './first-slide';
@@ -19,8 +20,6 @@ export function cacheControlOf(relativePath: string): string {
   return relativePath.split(/[\\/]/)[0] === 'assets' ? CACHE_HASHED : CACHE_REVALIDATE;
 }
 
-/** Types the build writes .br and .gz files for; pictures and videos are compressed already. */
-const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/;
 
 const NOT_BUILT = '蓝溪人: the client is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n';
 
