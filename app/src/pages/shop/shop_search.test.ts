@@ -60,6 +60,8 @@ describe('shop search', () => {
     expect(byName(el, '搜索')).toBeDefined();
     expect(byName(el, '返回')).toBeDefined();
     expect(byName(el, '清空搜索历史')).toBeDefined();
+    // The keyboard comes up at once: the box has the focus.
+    expect(document.activeElement).toBe(field(el));
     // Not recorded: the stack still ends with the shop list.
     expect(stored('openPages')).toEqual([
       { win: 'root', frames: [] },
