@@ -453,6 +453,8 @@ describe('the search store', () => {
     ['a short key, price rising', { keyword: '棉', order: 'priceAsc' }],
     ['a short key, price falling, a range', { keyword: '棉', order: 'priceDesc', min: 1, max: 100 }],
     ['a facet, price rising', { facets: { 2: '府绸' }, order: 'priceAsc' }],
+    ['a long key, price rising', { keyword: '纯棉府绸', order: 'priceAsc' }],
+    ['a long key and a facet, newest first', { keyword: 'cotton 府', facets: { 4: '纯棉' }, order: 'newest' }],
     ['nothing, price falling', { order: 'priceDesc' }],
     ['nothing, newest first', { order: 'newest' }],
   ] as [string, Partial<ProductQuery>][])('%s: no sort of all matches', (_label, over) => {

@@ -49,6 +49,8 @@ export function installSqlFunctions(db: Database): void {
       for (const gram of nameGrams(name)) yield { gram };
     },
   });
+  // The search tests a whole keyword against a name folded the same way as its pieces.
+  db.function('fold_name', { deterministic: true }, (name: unknown) => (typeof name === 'string' ? foldName(name) : null));
   db.table('taxonomy_names', {
     parameters: ['category', 'brand', 'technology', 'component', 'purpose'],
     columns: ['facet', 'name'],

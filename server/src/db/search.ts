@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { coverOf } from './columns';
 import { FACET_FIELDS, type FacetNumber } from './facets';
-import { foldName, keyLength, MAX_GRAM, phraseQuery } from './grams';
+import { foldName, MAX_GRAM } from './grams';
 import { KeptUntilChange } from './kept';
 
 /** The most rows one search answers: the client shows the whole list, without pages. */
@@ -45,10 +45,13 @@ const ROW_FIELDS: readonly (keyof SearchRow)[] = [
  * The one condition whose index a search walks, in the answer's order; every other condition is
  * a lookup for each row it yields. `gram` and `facet` rows hold the on-sale products alone.
  */
-type Driver = { kind: 'all' } | { kind: 'gram' } | { kind: 'fts' } | { kind: 'facet'; facet: FacetNumber };
+type Driver = { kind: 'all' } | { kind: 'gram' } | { kind: 'facet'; facet: FacetNumber };
 
 interface Bound {
+  /** The keyword when it has up to three characters, else its rarest piece of three. */
   key?: string;
+  /** A keyword of four characters or more, folded. */
+  whole?: string;
   min?: number;
   max?: number;
   f1?: string;
@@ -56,15 +59,10 @@ interface Bound {
   f3?: string;
   f4?: string;
   f5?: string;
-  cap?: number;
 }
 
-/** Up to this many trigram matches are counted when the driver is chosen; past it, a long keyword is "large". */
-const SIZE_CAP = 20_000;
 /** Answers kept until the database changes: up to 200 rows of JSON each, some 70 KB at most. */
 const KEPT_ANSWERS = 512;
-/** Sizes of long keywords kept until the database changes. */
-const KEPT_SIZES = 4096;
 
 const ORDER_SQL: Record<SearchOrder, (alias: string) => string> = {
   newest: (a) => `${a}.product_id DESC`,
@@ -74,49 +72,67 @@ const ORDER_SQL: Record<SearchOrder, (alias: string) => string> = {
 
 /** A query as it is planned: how its keyword is matched, and the bound values. */
 interface Planned {
-  keyMode: 'none' | 'gram' | 'fts';
+  /** gram: the keyword is one piece of the index; long: a piece of it drives, the whole is tested. */
+  keyMode: 'none' | 'gram' | 'long';
   params: Bound;
   facets: FacetNumber[];
 }
 
 /**
- * The product search. A keyword of up to three characters is one key of the gram index, a longer
- * one goes through the trigram index of the names; each taxonomy name is one key of the facet
- * index. The search walks the smallest of these (or the on-sale products when there is none) in
- * the answer's order and checks the other conditions row by row, stopping at the cap. Answers are
- * kept as JSON text until the database changes.
+ * The product search. A keyword of up to three characters is one key of the gram index; a longer
+ * one is its rarest piece of three characters there, with the whole keyword tested on each name
+ * found; each taxonomy name is one key of the facet index. The search walks the key with the
+ * fewest products (or the on-sale products when there is none) in the answer's order and checks
+ * the other conditions row by row, stopping at the cap. Answers are kept until the database
+ * changes.
  */
 export class SearchStore {
   private readonly statements = new Map<string, Statement<Bound>>();
-  private readonly answers: KeptUntilChange<string>;
-  private readonly sizes: KeptUntilChange<number>;
+  private readonly answers: KeptUntilChange<Buffer>;
   private readonly gramTallyStmt: Statement<[string], { n: number }>;
   private readonly facetTallyStmt: Statement<[number, string], { n: number }>;
-  private readonly ftsSizeStmt: Statement<[string, number], { n: number }>;
 
   constructor(private readonly db: Database) {
-    this.answers = new KeptUntilChange<string>(db, KEPT_ANSWERS);
-    this.sizes = new KeptUntilChange<number>(db, KEPT_SIZES);
+    this.answers = new KeptUntilChange<Buffer>(db, KEPT_ANSWERS);
     this.gramTallyStmt = db.prepare('SELECT n FROM product_gram_tallies WHERE gram = ?');
     this.facetTallyStmt = db.prepare('SELECT n FROM product_facet_tallies WHERE facet = ? AND name = ?');
-    this.ftsSizeStmt = db.prepare(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM product_names WHERE product_names MATCH ? LIMIT CAST(? AS INTEGER))',
-    );
   }
 
-  /** A keyword no name can hold: the trigram index reads a NUL as the end of the text. */
   private static matchesNothing(q: ProductQuery): boolean {
-    if (q.keyword.includes('\u0000')) return true;
     return q.min !== undefined && q.max !== undefined && q.min > q.max;
+  }
+
+  private gramSize(gram: string): number {
+    return this.gramTallyStmt.get(gram)?.n ?? 0;
+  }
+
+  /** The piece of three characters of a long keyword that the fewest on-sale products hold. */
+  private rarestPiece(chars: readonly string[]): string {
+    let best = '';
+    let bestSize = Number.POSITIVE_INFINITY;
+    for (let i = 0; i + MAX_GRAM <= chars.length && bestSize > 0; i++) {
+      const piece = chars.slice(i, i + MAX_GRAM).join('');
+      const n = this.gramSize(piece);
+      if (n < bestSize) {
+        best = piece;
+        bestSize = n;
+      }
+    }
+    return best;
   }
 
   private planned(q: ProductQuery): Planned {
     const params: Bound = {};
     const key = foldName(q.keyword);
     let keyMode: Planned['keyMode'] = 'none';
-    if (key !== '') {
-      keyMode = keyLength(key) <= MAX_GRAM ? 'gram' : 'fts';
-      params.key = keyMode === 'gram' ? key : phraseQuery(key);
+    const chars = [...key];
+    if (chars.length > MAX_GRAM) {
+      keyMode = 'long';
+      params.key = this.rarestPiece(chars);
+      params.whole = key;
+    } else if (key !== '') {
+      keyMode = 'gram';
+      params.key = key;
     }
     if (q.min !== undefined) params.min = q.min;
     if (q.max !== undefined) params.max = q.max;
@@ -156,37 +172,25 @@ export class SearchStore {
         return { from: 'product_grams d', terms: ['d.gram = @key', ...price] };
       case 'facet':
         return { from: 'product_facets d', terms: [`d.facet = ${driver.facet}`, `d.name = @f${driver.facet}`, ...price] };
-      case 'fts':
-        // The trigram index holds every product; the on-sale test is the product row's.
-        return {
-          from: 'product_names n CROSS JOIN products d ON d.product_id = n.rowid',
-          terms: ['n.product_names MATCH @key', "d.product_status = '1'", ...price],
-        };
     }
   }
 
-  /**
-   * How many on-sale products a driver yields, price range aside: the tallies for name pieces and
-   * taxonomy names; the trigram matches counted up to SIZE_CAP, and kept.
-   */
+  /** How many on-sale products a driver yields, price range aside, by the tallies. */
   private size(driver: Driver, plan: Planned): number {
-    const key = plan.params.key ?? '';
     switch (driver.kind) {
       case 'all':
         return Number.POSITIVE_INFINITY;
       case 'gram':
-        return this.gramTallyStmt.get(key)?.n ?? 0;
+        return this.gramSize(plan.params.key ?? '');
       case 'facet':
         return this.facetTallyStmt.get(driver.facet, plan.params[`f${driver.facet}`] ?? '')?.n ?? 0;
-      case 'fts':
-        return this.sizes.get(key, () => this.ftsSizeStmt.get(key, SIZE_CAP)?.n ?? 0);
     }
   }
 
   /** The driver of a query: the condition with the fewest rows. */
   private driver(plan: Planned): Driver {
     const candidates: Driver[] = [];
-    if (plan.keyMode !== 'none') candidates.push({ kind: plan.keyMode });
+    if (plan.keyMode !== 'none') candidates.push({ kind: 'gram' });
     for (const facet of plan.facets) candidates.push({ kind: 'facet', facet });
     const [first, ...rest] = candidates;
     if (!first) return { kind: 'all' };
@@ -208,11 +212,11 @@ export class SearchStore {
   private static sql(driver: Driver, plan: Planned, order: SearchOrder): string {
     const { from, terms } = SearchStore.driverSql(driver, plan.params);
     const checks: string[] = [];
-    if (plan.keyMode === 'gram' && driver.kind !== 'gram') {
+    if (plan.keyMode !== 'none' && driver.kind !== 'gram') {
       checks.push('EXISTS (SELECT 1 FROM product_grams g WHERE g.gram = @key AND g.product_id = d.product_id)');
     }
-    if (plan.keyMode === 'fts' && driver.kind !== 'fts') {
-      checks.push('d.product_id IN (SELECT rowid FROM product_names WHERE product_names MATCH @key)');
+    if (plan.keyMode === 'long') {
+      checks.push('EXISTS (SELECT 1 FROM products x WHERE x.product_id = d.product_id AND instr(fold_name(x.product_name), @whole) > 0)');
     }
     for (const facet of plan.facets) {
       if (driver.kind === 'facet' && driver.facet === facet) continue;
@@ -248,9 +252,13 @@ export class SearchStore {
     return (stmt.get(params) as { rows: string } | undefined)?.rows ?? '[]';
   }
 
-  /** The products on sale that match, in the query's order, at most SEARCH_LIMIT, as the text of a JSON array. */
-  searchJson(q: ProductQuery): string {
-    return this.answers.get(JSON.stringify(q), () => this.run(q));
+  /**
+   * The products on sale that match, in the query's order, at most SEARCH_LIMIT, as a JSON array
+   * in UTF-8: kept as the bytes an answer sends, since an answer of 200 rows is some 60 KB of text
+   * that would otherwise be encoded anew for every request.
+   */
+  searchJson(q: ProductQuery): Buffer {
+    return this.answers.get(JSON.stringify(q), () => Buffer.from(this.run(q)));
   }
 
   /** The same answer worked out afresh, never kept: what a query costs the first time. */
@@ -259,7 +267,7 @@ export class SearchStore {
   }
 
   search(q: ProductQuery): SearchRow[] {
-    return JSON.parse(this.searchJson(q)) as SearchRow[];
+    return JSON.parse(this.searchJson(q).toString('utf8')) as SearchRow[];
   }
 
   /** The query plan of a search, for a check that it stays on its indexes. */

@@ -86,6 +86,9 @@ export function searchQuery(body: SearchBody): ProductQuery {
   };
 }
 
+const DATA_OPEN = Buffer.from('{"data":');
+const DATA_CLOSE = Buffer.from('}');
+
 /** The product search: public. */
 export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { repo } = ctx;
@@ -101,8 +104,8 @@ export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     },
     async (request, reply) => {
       const rows = repo.search.searchJson(searchQuery(request.body));
-      // The rows come as JSON text from the database, sent as they are.
-      return reply.type('application/json; charset=utf-8').send(`{"data":${rows}}`);
+      // The rows come as JSON from the database, sent as they are.
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat([DATA_OPEN, rows, DATA_CLOSE]));
     },
   );
 };
