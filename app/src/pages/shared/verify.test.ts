@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp, type TestApp } from '../../test/harness';
+import { checkMobileFree, readMobileFree, readSendCode, readVerify, sendVerifyCode, verifyCode } from './verify';
+
+let app: TestApp | undefined;
+afterEach(() => app?.unmount());
+
+describe('readers of the code step', () => {
+  it.each([
+    [{ data: true }, { sent: true, text: undefined }],
+    [{ data: true, text: '已发送' }, { sent: true, text: undefined }],
+    [{ data: false, text: '发送太频繁' }, { sent: false, text: '发送太频繁' }],
+    [{ data: 'true' }, { sent: false, text: undefined }],
+    [{ data: 1 }, { sent: false, text: undefined }],
+    [{}, { sent: false, text: undefined }],
+  ])('code request answer %j reads %j', (answer, reading) => {
+    expect(readSendCode(answer)).toEqual(reading);
+  });
+
+  it.each([
+    [{ data: true }, true],
+    [{ data: false }, false],
+    [{ data: 'true' }, false],
+    [{ data: 1 }, false],
+    [{}, false],
+  ])('verify answer %j is right: %s', (answer, right) => {
+    expect(readVerify(answer)).toBe(right);
+  });
+
+  it.each([
+    [{ data: 1 }, true],
+    [{ data: '1' }, false],
+    [{ data: 0 }, false],
+    [{ data: 2 }, false],
+    [{}, false],
+  ])('number check answer %j is free: %s', (answer, free) => {
+    expect(readMobileFree(answer)).toBe(free);
+  });
+});
+
+describe('requests of the code step', () => {
+  it('sends to the paths of the number, encoded, and reads the answers', async () => {
+    app = await startApp({
+      server: (s) =>
+        s
+          .on('GET', 'mobiles/13800000009/sendVerifyCode', { data: true })
+          .on('GET', /^mobiles\/13800000009\/verify\/\?code=/, { data: false })
+          .on('GET', /^mobiles\/13800000009\/verify\?code=/, { data: true })
+          .on('GET', 'mobiles/13800000009/check/?acwsType=1', { data: 1 }),
+    });
+    expect(await sendVerifyCode('13800000009')).toEqual({ kind: 'answer', value: { sent: true, text: undefined } });
+    expect(await verifyCode('13800000009', '12 3&4')).toEqual({ kind: 'answer', value: false });
+    expect(await verifyCode('13800000009', '', 'noSlash')).toEqual({ kind: 'answer', value: true });
+    expect(await checkMobileFree('13800000009')).toEqual({ kind: 'answer', value: true });
+    expect(app.server.sent.slice(-4).map((r) => r.path)).toEqual([
+      'mobiles/13800000009/sendVerifyCode',
+      'mobiles/13800000009/verify/?code=12%203%264',
+      'mobiles/13800000009/verify?code=',
+      'mobiles/13800000009/check/?acwsType=1',
+    ]);
+  });
+
+  it('tells a refusal from no answer', async () => {
+    app = await startApp({
+      server: (s) =>
+        s
+          .on('GET', /sendVerifyCode/, { status: 429, body: { errCode: 429, errText: '请求过于频繁' } })
+          .on('GET', /verify/, 'offline'),
+    });
+    expect(await sendVerifyCode('13800000009')).toEqual({ kind: 'refused' });
+    expect(await verifyCode('13800000009', '1')).toEqual({ kind: 'failed' });
+  });
+});
