@@ -18,6 +18,20 @@ export function putFile(blob: Blob, ext: string, folder = 'cache'): string {
   return path;
 }
 
+/**
+ * Writes a file under a name of the app's own, such as `fs://files/album.png`, replacing what was
+ * there; a picture shown from the old file is asked for afresh.
+ */
+export function writeFile(path: string, blob: Blob): string {
+  files.set(path, blob);
+  const url = urls.get(path);
+  if (url) {
+    URL.revokeObjectURL(url);
+    urls.delete(path);
+  }
+  return path;
+}
+
 export function getFile(path: string): Blob | undefined {
   return files.get(path);
 }

@@ -33,6 +33,7 @@ export const ICONS = {
   check: '<path d="m5 12.5 4.5 4.5L19 7.5" />',
   navigate: '<path d="M20 4 3.5 10.8l7 2.7 2.7 7z" />',
   dropDown: '<path d="m7 9.5 5 5 5-5" />',
+  qrcode: '<rect x="4" y="4" width="6" height="6" rx="1" /><rect x="14" y="4" width="6" height="6" rx="1" /><rect x="4" y="14" width="6" height="6" rx="1" /><path d="M14 14h2.5v2.5H14zM17.5 17.5H20V20h-2.5zM14 20h2M20 14v1.5" />',
 } as const;
 
 export type IconName = keyof typeof ICONS;
