@@ -42,9 +42,9 @@ export function deferredMap(load: () => Promise<MapPlugin>): MapPlugin {
         const copy = markers.map((m) => ({ ...m }));
         apply((v) => v.addMarkers(copy));
       },
-      setCenter: (c) => {
+      setCenter: (c, animated) => {
         const at = { ...c };
-        apply((v) => v.setCenter(at));
+        apply((v) => v.setCenter(at, animated));
       },
       close: () => {
         if (closed) return;

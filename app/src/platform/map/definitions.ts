@@ -30,6 +30,8 @@ export interface LocationOptions {
   accuracy: number;
   /** Stop locating after the first fix. */
   autoStop: boolean;
+  /** Metres the phone must move before another fix is reported. */
+  distanceFilter?: number;
 }
 
 /** A rectangle in the coordinates of the host element, in CSS pixels. */
@@ -66,7 +68,8 @@ export interface MapView {
   setScrollEnable(on: boolean): void;
   /** Adds markers with the map's standard marker picture; may be called before the view has opened. */
   addMarkers(markers: MapMarker[]): void;
-  setCenter(center: LonLat): void;
+  /** Moves the map's centre there; `animated` pans the map over instead of jumping. */
+  setCenter(center: LonLat, animated?: boolean): void;
   /** Removes the view; calling it again does nothing. */
   close(): void;
 }

@@ -18,6 +18,8 @@ export class FakeMapView implements MapView {
   zoomEnabled = true;
   scrollEnabled = true;
   center: LonLat;
+  /** Every centring, in order, and whether it was animated. */
+  readonly centerCalls: Array<{ center: LonLat; animated: boolean }> = [];
   closed = false;
 
   constructor(
@@ -40,8 +42,9 @@ export class FakeMapView implements MapView {
     this.markers.push(...markers.map((m) => ({ ...m })));
   }
 
-  setCenter(c: LonLat): void {
+  setCenter(c: LonLat, animated = false): void {
     this.center = { ...c };
+    this.centerCalls.push({ center: { ...c }, animated });
   }
 
   close(): void {

@@ -224,6 +224,12 @@ describe('Baidu Map web API', () => {
       }
       disableDoubleClickZoom(): void {}
       disablePinchToZoom(): void {}
+      setCenter(p: Point): void {
+        calls.push(['setCenter', p.lng, p.lat]);
+      }
+      panTo(p: Point): void {
+        calls.push(['panTo', p.lng, p.lat]);
+      }
     }
     vi.stubGlobal('BMap', {
       Point,
@@ -253,12 +259,16 @@ describe('Baidu Map web API', () => {
     expect(await view.opened).toBe(true);
     view.setZoomEnable(false);
     view.setScrollEnable(false);
+    view.setCenter({ lon: 121.5, lat: 29.8 }, true);
+    view.setCenter({ lon: 121.6, lat: 29.9 });
     expect(calls.slice(2)).toEqual([
       ['map', true],
       ['centerAndZoom', SHOP.lon, SHOP.lat, 18],
       ['addOverlay'],
       ['disableScrollWheelZoom'],
       ['disableDragging'],
+      ['panTo', 121.5, 29.8],
+      ['setCenter', 121.6, 29.9],
     ]);
     expect(calls.slice(0, 2)).toEqual([
       ['getPoint', '杭州市萧山区', '上海'],
@@ -308,12 +318,14 @@ describe('map loaded on first use', () => {
     const view = d.map.open(o);
     view.addMarkers([{ id: 1, ...SHOP }]);
     view.setZoomEnable(false);
+    view.setCenter({ lon: 3, lat: 4 }, true);
     view.setCenter({ lon: 1, lat: 2 });
     expect(d.fake.views).toHaveLength(0);
     d.release();
     expect(await view.opened).toBe(true);
     const real = d.fake.views[0];
     expect([real?.options, real?.markers, real?.zoomEnabled, real?.center]).toEqual([o, [{ id: 1, ...SHOP }], false, { lon: 1, lat: 2 }]);
+    expect(real?.centerCalls.map((c) => c.animated)).toEqual([true, false]);
     view.setScrollEnable(false);
     view.close();
     expect([real?.scrollEnabled, real?.closed]).toEqual([false, true]);

@@ -59,6 +59,7 @@ function openOfflineView(o: OpenMapOptions): MapView {
       const ids = new Set(markers.map((m) => m.id));
       state.markers = [...state.markers.filter((m) => !ids.has(m.id)), ...markers.map((m) => ({ ...m }))];
     },
+    // The drawn map has no motion: an animated centring lands at once.
     setCenter: (c) => void (state.center = { ...c }),
     close: () => {
       if (closed) return;

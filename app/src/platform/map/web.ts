@@ -22,6 +22,7 @@ interface BOverlay {
 interface BMapInstance {
   centerAndZoom(center: BPoint, zoom: number): void;
   setCenter(center: BPoint): void;
+  panTo(center: BPoint): void;
   addOverlay(o: BOverlay): void;
   removeOverlay(o: BOverlay): void;
   enableDragging(): void;
@@ -145,7 +146,12 @@ function openBaiduView(key: string, o: OpenMapOptions): MapView {
           m.addOverlay(marker);
         }
       }),
-    setCenter: (c) => run((m, a) => m.setCenter(new a.Point(c.lon, c.lat))),
+    setCenter: (c, animated) =>
+      run((m, a) => {
+        const point = new a.Point(c.lon, c.lat);
+        if (animated) m.panTo(point);
+        else m.setCenter(point);
+      }),
     close: () => {
       if (closed) return;
       closed = true;
