@@ -5,7 +5,8 @@ import { isRecord, type Answer } from './answer';
 import { sessionGone } from './session';
 
 export type Method = 'get' | 'post' | 'put' | 'delete';
-export type Fields = Record<string, string | number | boolean | null | undefined>;
+/** Form fields; a list goes as one field of that name for each entry, in order. */
+export type Fields = Record<string, string | number | boolean | null | undefined | readonly string[]>;
 
 /** What became of a request. */
 export type Outcome =
@@ -84,7 +85,10 @@ export async function send(o: SendOptions): Promise<Outcome> {
 
 function formBody(fields: Fields | undefined): URLSearchParams {
   const body = new URLSearchParams();
-  for (const [k, v] of Object.entries(fields ?? {})) if (v !== undefined && v !== null) body.append(k, String(v));
+  for (const [k, v] of Object.entries(fields ?? {})) {
+    if (Array.isArray(v)) for (const e of v as readonly string[]) body.append(k, e);
+    else if (v !== undefined && v !== null) body.append(k, String(v));
+  }
   return body;
 }
 
