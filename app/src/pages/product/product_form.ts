@@ -36,6 +36,8 @@ const SORT_PAGE = 'product/product_sort';
 export const UNIT_FRAME = 'product_busi_type';
 const UNIT_PAGE = 'product/product_busi_type';
 
+/** The header of the publish and edit windows, as drawn without a safe area. */
+export const FORM_HEADER_HEIGHT = 51;
 export const DEFAULT_UNIT = '米';
 export const NO_CATEGORY = '选择产品分类';
 /** The server keeps at most this many pictures of a product. */
@@ -153,14 +155,15 @@ export function dropSortback(form: ProductForm): void {
   rmStorage('sortback');
 }
 
-/** The back key of a product window: with the picker open it closes the picker alone, else the window. */
+/**
+ * The back key of a product window: with the picker open it closes the picker alone, with the
+ * unit chooser open the chooser alone (so that no record of it outlives it), else the window.
+ */
 export function formKeyBack(page: PageHandle): void {
-  if (getStorage('sortIsOpen') === 1 && container.findFrame(page.winName, SORT_FRAME)) {
-    setStorage('sortIsOpen', 0);
-    gobackFrameUsedByBack(page, SORT_FRAME);
-    return;
-  }
-  if (getStorage('sortIsOpen') === 1) setStorage('sortIsOpen', 0);
+  const sortOpen = getStorage('sortIsOpen') === 1;
+  if (sortOpen) setStorage('sortIsOpen', 0);
+  if (sortOpen && container.findFrame(page.winName, SORT_FRAME)) return gobackFrameUsedByBack(page, SORT_FRAME);
+  if (container.findFrame(page.winName, UNIT_FRAME)) return gobackFrameUsedByBack(page, UNIT_FRAME);
   container.closeWin(page.winName);
 }
 
