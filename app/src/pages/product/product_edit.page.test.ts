@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { h, type VNode } from 'vue';
 import { container } from '../../container';
 import { addEventListener, dropListeners } from '../../container/events';
-import { getStorage, sendEvent, setOpenPages, setStorage } from '../../shell';
+import { getStorage, sendEvent, setOpenPages } from '../../shell';
 import { byName, startApp, tap, type, type ScriptedServer, type TestApp } from '../../test/harness';
 
 let app: TestApp;
@@ -111,7 +111,7 @@ describe('edit window: loading', () => {
     expect(input('请输入产品价格')?.value).toBe('12.5');
     expect(input('请输入门幅信息')?.value).toBe('150cm');
     expect(input('请输入规格信息')?.value).toBe('75D*75D');
-    expect(byName(body(), '价格单位')?.textContent?.trim()).toBe('码');
+    expect(byName(body(), '单位 码')).toBeDefined();
     expect(body()?.querySelector('.category-text')?.textContent).toBe('梭织,;纯棉,;印花,;涤纶,;女装,');
     const sorts = getStorage('sorts');
     // "棉" lies inside the stored "纯棉," and is marked along with it.
@@ -119,17 +119,16 @@ describe('edit window: loading', () => {
     expect(sorts?.品类.map((e) => e.active)).toEqual([1, 0]);
   });
 
-  it.each<[string, unknown, number, boolean]>([
-    ['no pictures at all', undefined, 0, true],
-    ['an empty list', [], 0, true],
-    ['only the cover', attaches(1), 1, false],
-    ['the cover and two more', attaches(3), 3, false],
-  ])('picture row with %s', async (_, list, count, none) => {
-    await start({ answer: { data: product({ attaches: list }) } });
-    expect(thumbs()).toHaveLength(count);
-    expect(body()?.querySelector('.add')).not.toBeNull();
-    expect(body()?.querySelector('.none') !== null).toBe(none);
-    if (none) expect(app.toastText()).toBe('暂无图片');
+  it.each<[string, unknown, string[]]>([
+    ['no pictures at all', undefined, []],
+    ['an empty list', [], []],
+    ['only the cover', attaches(1), ['cover']],
+    ['the cover and two more', attaches(3), ['cover', '1', '2']],
+  ])('picture row with %s', async (_, list, want) => {
+    await start({ answer: { data: product({ attaches: list, img_cover: 'uploads/p/cover.jpg' }) } });
+    expect(thumbs().map((src) => /uploads\/p\/(\w+)\.jpg/.exec(src)?.[1])).toEqual(want);
+    expect(byName(body(), '添加图片')).toBeDefined();
+    expect(app.toastText()).toBe(want.length === 0 ? '暂无图片' : '');
   });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
@@ -235,32 +234,42 @@ describe('edit window: save', () => {
         price_unit: '码',
         product_width: '150cm',
         product_specification: '75D*75D',
-        attaches: '["uploads/p/0.jpg","uploads/p/1.jpg"]',
+        attaches: 'uploads/p/1.jpg',
         img_cover: 'uploads/p/0.jpg',
       },
     ]);
+    expect(puts()[0]?.getAll('attaches')).toEqual(['uploads/p/0.jpg', 'uploads/p/1.jpg']);
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('保存成功');
     expect(managed).toBe(1);
     expect(app.el(WIN)).toBeNull();
     expect(app.openPages()).toEqual([ROOT]);
   });
 
-  it('sends the picker result, shows it on Sort_Click and removes it after the save', async () => {
-    const back = {
-      product_category: '针织,',
-      product_brand: '棉,',
+  it('sends the result of its own picker, which opens with the product marked, and removes it after the save', async () => {
+    await start({ server: (s) => s.on('PUT', PATH, { data: 1 }) });
+    await tap(body()?.querySelector('.category'));
+    await tap(byName(app.el(WIN, 'product_sort'), '确认'));
+    expect(app.el(WIN, 'product_sort')).toBeNull();
+    expect(body()?.querySelector('.category-text')?.textContent).toBe('梭织,棉,纯棉,印花,涤纶,女装,');
+    await save();
+    expect(fields(puts()[0] ?? new URLSearchParams())).toMatchObject({
+      product_category: '梭织,',
+      product_brand: '棉,纯棉,',
       product_technology: '印花,',
       product_component: '涤纶,',
       product_purpose: '女装,',
-    };
-    await start({ server: (s) => s.on('PUT', PATH, { data: 1 }) });
-    setStorage('sortback', back);
+    });
+    expect(getStorage('sortback')).toBeUndefined();
+  });
+
+  it('ignores a picker result another screen left behind', async () => {
+    const left = { product_category: '针织,', product_brand: '', product_technology: '', product_component: '', product_purpose: '' };
+    await start({ server: (s) => s.on('PUT', PATH, { data: 1 }), store: { sortback: left } });
     sendEvent('Sort_Click');
     await app.settle();
-    expect(body()?.querySelector('.category-text')?.textContent).toBe('针织,棉,印花,涤纶,女装,');
+    expect(body()?.querySelector('.category-text')?.textContent).toBe('梭织,;纯棉,;印花,;涤纶,;女装,');
     await save();
-    expect(fields(puts()[0] ?? new URLSearchParams())).toMatchObject(back);
-    expect(getStorage('sortback')).toBeUndefined();
+    expect(fields(puts()[0] ?? new URLSearchParams())).not.toHaveProperty('product_category');
   });
 
   it('alerts 保存失败 without an answer and still closes', async () => {
@@ -291,13 +300,11 @@ describe('edit window: save', () => {
 
   it('a deleted thumbnail leaves the pictures sent, and the next becomes the cover', async () => {
     await start({ answer: { data: product({ attaches: attaches(3) }) }, server: (s) => s.on('PUT', PATH, { data: 1 }) });
-    await tap(byName(body(), '删除第1张图片'));
+    await tap(byName(body(), '删除图片'));
     expect(thumbs()).toHaveLength(2);
     await save();
-    expect(fields(puts()[0] ?? new URLSearchParams())).toMatchObject({
-      attaches: '["uploads/p/1.jpg","uploads/p/2.jpg"]',
-      img_cover: 'uploads/p/1.jpg',
-    });
+    expect(puts()[0]?.getAll('attaches')).toEqual(['uploads/p/1.jpg', 'uploads/p/2.jpg']);
+    expect(puts()[0]?.get('img_cover')).toBe('uploads/p/1.jpg');
   });
 });
 

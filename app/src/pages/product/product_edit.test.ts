@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SortBack, Taxonomy, TaxonomyEntry } from '../../shell';
-import {
-  canSetTop,
-  categoryText,
-  editCheck,
-  markTaxonomy,
-  nextStatus,
-  actionWord,
-  pictureRow,
-  readProduct,
-  updateBody,
-  type EditForm,
-} from './product_edit';
+import { actionWord, canSetTop, categoryText, nextStatus, pictureRow, readProduct, updateRecord } from './product_edit';
+import { editCheckMessage, initPic, markSorts, newForm, recordFields, type ProductForm } from './product_form';
 
 const entry = (seq: number, name: string, kind = seq, active?: 0 | 1): TaxonomyEntry => ({
   seq_no: seq,
@@ -31,7 +21,7 @@ const sorts = (): Taxonomy => ({
 const chosen = (t: Taxonomy | undefined): Record<string, string[]> =>
   Object.fromEntries(Object.entries(t ?? {}).map(([f, list]) => [f, list.filter((e) => e.active === 1).map((e) => e.category_name)]));
 
-describe('markTaxonomy', () => {
+describe('marking a loaded product in the taxonomy', () => {
   it.each<[string, Partial<SortBack>, Record<string, string[]>]>([
     [
       'marks every name a field contains, and unmarks the rest',
@@ -54,13 +44,13 @@ describe('markTaxonomy', () => {
       { 品类: ['针织'], 品名: [], 工艺: [], 成分: [], 用途: [] },
     ],
   ])('%s', (_, taxonomy, want) => {
-    expect(chosen(markTaxonomy(sorts(), taxonomy))).toEqual(want);
+    expect(chosen(markSorts(sorts(), { ...taxonomy }))).toEqual(want);
   });
 
   it('keeps the entries and their order, and leaves the stored record untouched', () => {
     const before = sorts();
-    const marked = markTaxonomy(before, { product_brand: '棉,' });
-    expect(marked?.品名.map((e) => [e.seq_no, e.category_id, e.active])).toEqual([
+    const marked = markSorts(before, { product_brand: '棉,' });
+    expect(marked.品名.map((e) => [e.seq_no, e.category_id, e.active])).toEqual([
       [10, 1, 1],
       [11, 1, 0],
       [12, 2, 0],
@@ -68,51 +58,55 @@ describe('markTaxonomy', () => {
     expect(before.品名[2]?.active).toBe(1);
   });
 
-  it('gives nothing without a stored taxonomy', () => {
-    expect(markTaxonomy(undefined, { product_category: '梭织,' })).toBeUndefined();
+  it('marks nothing without a stored taxonomy', () => {
+    expect(chosen(markSorts(undefined, { product_category: '梭织,' }))).toEqual({ 品类: [], 品名: [], 工艺: [], 成分: [], 用途: [] });
   });
 });
 
-const form = (over: Partial<EditForm> = {}): EditForm => ({
-  name: '全涤雪纺',
-  price: '12.5',
-  unit: '米',
-  width: '150cm',
-  specification: '75D',
-  paths: ['uploads/a.jpg'],
-  ...over,
-});
+interface Over {
+  name?: string;
+  price?: string;
+  width?: string;
+  spec?: string;
+  paths?: string[];
+}
 
-describe('editCheck', () => {
-  it.each<[string, Partial<EditForm>, string | undefined]>([
+/** A filled edit form whose pictures have all been uploaded. */
+const form = (over: Over = {}): ProductForm => {
+  const f = newForm();
+  Object.assign(f, { name: '全涤雪纺', price: '12.5', unit: '米', width: '150cm', spec: '75D' });
+  initPic(f, over.paths ?? ['uploads/a.jpg']);
+  const { paths: _, ...texts } = over;
+  return Object.assign(f, texts);
+};
+
+describe('checks of a changed product', () => {
+  it.each<[string, Over, string | undefined]>([
     ['a complete form passes', {}, undefined],
     ['empty name', { name: '' }, '产品名称必填'],
     ['empty price, checked after the name', { price: '', name: '' }, '产品名称必填'],
     ['empty price', { price: '' }, '产品价格必填'],
     ['empty width', { width: '' }, '门幅必填'],
-    ['empty specification', { specification: '' }, '规格必填'],
+    ['empty specification', { spec: '' }, '规格必填'],
     ['no pictures', { paths: [] }, '产品图片至少一张'],
     ['first picture still uploading', { paths: ['', 'uploads/b.jpg'] }, '产品图片至少一张'],
     ['eight pictures pass', { paths: Array.from({ length: 8 }, (_, i) => `p${i}`) }, undefined],
     ['a ninth picture', { paths: Array.from({ length: 9 }, (_, i) => `p${i}`) }, '图片必须上传，且不能超过8张'],
     ['12 characters of width pass', { width: '门'.repeat(12) }, undefined],
     ['13 characters of width', { width: '门'.repeat(13) }, '门幅不能超过12字'],
-    ['250 characters of specification pass', { specification: 'x'.repeat(250) }, undefined],
-    ['251 characters of specification', { specification: 'x'.repeat(251) }, '规格不能超过250字'],
+    ['250 characters of specification pass', { spec: 'x'.repeat(250) }, undefined],
+    ['251 characters of specification', { spec: 'x'.repeat(251) }, '规格不能超过250字'],
     ['30 characters of name pass', { name: '名'.repeat(30) }, undefined],
     ['31 characters of name', { name: '名'.repeat(31) }, '产品名称不能超过30字'],
     ['width is checked before the name length', { width: 'w'.repeat(13), name: 'n'.repeat(31) }, '门幅不能超过12字'],
     ['characters, not code units: 12 astral ones pass', { width: '𠀀'.repeat(12) }, undefined],
   ])('%s', (_, over, want) => {
-    expect(editCheck(form(over))).toBe(want);
+    expect(editCheckMessage(updateRecord(form(over), undefined))).toBe(want);
   });
 
-  it('has no category check', () => {
-    expect(editCheck(form())).toBeUndefined();
-  });
 });
 
-describe('updateBody', () => {
+describe('the update', () => {
   const back: SortBack = {
     product_category: '梭织,',
     product_brand: '雪纺,乔其,',
@@ -121,21 +115,21 @@ describe('updateBody', () => {
     product_purpose: '女装,',
   };
 
-  it('carries the form, the pictures in order, the cover and the picker result', () => {
-    expect(updateBody(back, form({ paths: ['a.jpg', '', 'c.jpg'] }))).toEqual({
+  it('carries the form, the pictures in order, the first as cover, and the picker result', () => {
+    expect(recordFields(updateRecord(form({ paths: ['a.jpg', '', 'c.jpg'] }), back))).toEqual({
       ...back,
       product_name: '全涤雪纺',
       product_price: '12.5',
       price_unit: '米',
       product_width: '150cm',
       product_specification: '75D',
-      attaches: '["a.jpg","","c.jpg"]',
+      attaches: ['a.jpg', '', 'c.jpg'],
       img_cover: 'a.jpg',
     });
   });
 
   it('sends no taxonomy field without a picker result', () => {
-    const body = updateBody(undefined, form());
+    const body = recordFields(updateRecord(form(), undefined));
     for (const f of Object.keys(back)) expect(body).not.toHaveProperty(f);
   });
 });
