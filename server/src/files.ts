@@ -33,7 +33,8 @@ export async function storeUpload(uploadsDir: string, content: Buffer, type: Ima
   return stored;
 }
 
-async function isFileInside(root: string, stored: string): Promise<boolean> {
+/** Whether the stored path names a file below root, after links are followed. */
+export async function isFileInside(root: string, stored: string): Promise<boolean> {
   try {
     const real = await fs.promises.realpath(path.join(root, stored));
     const realRoot = await fs.promises.realpath(root);

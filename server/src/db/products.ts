@@ -36,6 +36,21 @@ export interface ProductRecord extends ProductFields {
   followed_quantity: number;
 }
 
+/** A row of a merchant's product lists: management, a shop's products on sale, the promotion's product choice. */
+export interface ProductListRow {
+  product_id: number;
+  product_name: string;
+  product_price: number;
+  price_unit: string;
+  product_category: string;
+  product_technology: string;
+  product_purpose: string;
+  product_status: ProductStatus;
+  product_top: number;
+  img_cover: string;
+  followed_quantity: number;
+}
+
 /** A product of a shop's detail screen. */
 export interface ShopProduct {
   product_id: number;
@@ -53,6 +68,11 @@ export class ProductStore {
   private readonly onSaleStmt: Statement<[number, number], ShopProduct>;
   private readonly countOnSaleStmt: Statement<[number], { n: number }>;
   private readonly existsStmt: Statement<[number], { product_id: number }>;
+  private readonly listStmt: Statement<{ shop_id: number; on_sale_only: number }, ProductListRow>;
+  private readonly ownerStmt: Statement<[number], { shop_id: number }>;
+  private readonly updateStmt: Statement<ProductFields & { product_id: number; updated_at: number }>;
+  private readonly detachStmt: Statement<[number]>;
+  private readonly deleteStmt: Statement<[number]>;
 
   constructor(private readonly db: Database) {
     this.insertStmt = db.prepare(
@@ -77,6 +97,27 @@ export class ProductStore {
     );
     this.countOnSaleStmt = db.prepare("SELECT COUNT(*) AS n FROM products WHERE shop_id = ? AND product_status = '1'");
     this.existsStmt = db.prepare('SELECT product_id FROM products WHERE product_id = ?');
+    // The same order as the shop detail's: on top first, then the newest.
+    this.listStmt = db.prepare(
+      `SELECT p.product_id, p.product_name, p.product_price, p.price_unit, p.product_category, p.product_technology,
+              p.product_purpose, p.product_status, p.product_top, COALESCE(${coverOf('p.product_id')}, '') AS img_cover,
+              ${productFollowers('p.product_id')} AS followed_quantity
+         FROM products p
+        WHERE p.shop_id = @shop_id AND (@on_sale_only = 0 OR p.product_status = '1')
+        ORDER BY p.product_top = 1 DESC, p.product_id DESC`,
+    );
+    this.ownerStmt = db.prepare('SELECT shop_id FROM products WHERE product_id = ?');
+    this.updateStmt = db.prepare(
+      `UPDATE products SET product_name = @product_name, product_price = @product_price, price_unit = @price_unit,
+         product_width = @product_width, product_specification = @product_specification,
+         product_category = @product_category, product_brand = @product_brand, product_technology = @product_technology,
+         product_component = @product_component, product_purpose = @product_purpose,
+         product_status = @product_status, product_top = @product_top, updated_at = @updated_at
+       WHERE product_id = @product_id`,
+    );
+    this.detachStmt = db.prepare('DELETE FROM product_attaches WHERE product_id = ?');
+    // Pictures and favourites go with the product (ON DELETE CASCADE); the search triggers drop its index rows.
+    this.deleteStmt = db.prepare('DELETE FROM products WHERE product_id = ?');
   }
 
   /** Adds a product of a shop with its pictures in display order; answers its id. */
@@ -86,6 +127,44 @@ export class ProductStore {
       pictures.forEach((link, i) => this.attachStmt.run(id, i, link));
       return id;
     })();
+  }
+
+  /** The shop a product belongs to, undefined when there is no such product. */
+  ownerOf(productId: number): number | undefined {
+    return this.ownerStmt.get(productId)?.shop_id;
+  }
+
+  /** A shop's products, those set on top first, then the newest; only those on sale when asked. */
+  listOfShop(shopId: number, onSaleOnly: boolean): ProductListRow[] {
+    return this.listStmt.all({ shop_id: shopId, on_sale_only: onSaleOnly ? 1 : 0 });
+  }
+
+  /**
+   * Changes the fields given and keeps the others; `pictures`, when given, replace the product's
+   * pictures in that order. Answers false when there is no such product.
+   */
+  update(productId: number, change: Partial<ProductFields>, pictures: readonly string[] | undefined, now: number): boolean {
+    return this.db.transaction(() => {
+      const row = this.byIdStmt.get(productId);
+      if (!row) return false;
+      const { product_id: _id, shop_id: _shop, created_at: _c, updated_at: _u, followed_quantity: _f, ...stored } = row;
+      this.updateStmt.run({ ...stored, ...change, product_id: productId, updated_at: now });
+      if (pictures) {
+        this.detachStmt.run(productId);
+        pictures.forEach((link, i) => this.attachStmt.run(productId, i, link));
+      }
+      return true;
+    })();
+  }
+
+  /** Removes a product with its pictures and the favourites that keep it; answers whether it was there. */
+  delete(productId: number): boolean {
+    return this.deleteStmt.run(productId).changes > 0;
+  }
+
+  /** A product's stored paths in display order. */
+  pictures(productId: number): string[] {
+    return this.attachesStmt.all(productId).map((a) => a.link_url);
   }
 
   exists(productId: number): boolean {

@@ -21,6 +21,7 @@ export class TaxonomyStore {
   private readonly insertStmt: Statement<{ facet: Facet; parent_id: number | null; category_name: string; sort_order: number }>;
   private readonly facetStmt: Statement<[Facet], TaxonomyEntry>;
   private readonly countStmt: Statement<[], { n: number }>;
+  private readonly nameStmt: Statement<[Facet, string], { seq_no: number }>;
 
   constructor(db: Database) {
     this.insertStmt = db.prepare(
@@ -36,6 +37,7 @@ export class TaxonomyStore {
         ORDER BY COALESCE(p.sort_order, c.sort_order), COALESCE(c.parent_id, c.seq_no), c.sort_order, c.seq_no`,
     );
     this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM categories');
+    this.nameStmt = db.prepare('SELECT seq_no FROM categories WHERE facet = ? AND category_name = ? LIMIT 1');
   }
 
   /** Adds a 品类 entry and answers its key. */
@@ -46,6 +48,11 @@ export class TaxonomyStore {
   /** Adds an entry of a lower facet under the 品类 entry `parentId` and answers its key. */
   insertChild(facet: LowerFacet, parentId: number, name: string, sortOrder: number): number {
     return Number(this.insertStmt.run({ facet, parent_id: parentId, category_name: name, sort_order: sortOrder }).lastInsertRowid);
+  }
+
+  /** Whether some entry of the facet has this name. */
+  hasName(facet: Facet, name: string): boolean {
+    return this.nameStmt.get(facet, name) !== undefined;
   }
 
   facet(facet: Facet): TaxonomyEntry[] {

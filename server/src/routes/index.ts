@@ -3,6 +3,7 @@ import type { RouteOptions } from '../context';
 import { accountRoutes } from './account';
 import { homeRoutes } from './home';
 import { locationRoutes } from './location';
+import { merchantRoutes } from './merchant';
 import { productRoutes } from './products';
 import { searchRoutes } from './search';
 import { shellRoutes } from './shell';
@@ -15,6 +16,7 @@ export const API_ROUTES: readonly FastifyPluginAsync<RouteOptions>[] = [
   homeRoutes,
   shopRoutes,
   productRoutes,
+  merchantRoutes,
   searchRoutes,
   locationRoutes,
 ];
