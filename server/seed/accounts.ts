@@ -9,6 +9,8 @@ export interface DemoAccount {
   role: string;
   mobile: string;
   password: string;
+  /** The account's invitation code, fixed so that a demo can type it at registration. */
+  extendCode: string;
   shop: Partial<ShopFields>;
 }
 
@@ -25,6 +27,7 @@ export const DEMO_ACCOUNTS: readonly [DemoAccount, DemoAccount, DemoAccount] = [
     role: '已认证商家',
     mobile: '13800000001',
     password: DEMO_PASSWORD,
+    extendCode: 'NBYF26',
     shop: {
       shop_name: '宁波甬丰纺织品有限公司',
       province_name: '浙江省',
@@ -47,6 +50,7 @@ export const DEMO_ACCOUNTS: readonly [DemoAccount, DemoAccount, DemoAccount] = [
     role: '新注册商家',
     mobile: '13800000002',
     password: DEMO_PASSWORD,
+    extendCode: 'KQCX28',
     shop: {
       shop_name: '柯桥晨曦布业',
       province_name: '浙江省',
@@ -68,6 +72,7 @@ export const DEMO_ACCOUNTS: readonly [DemoAccount, DemoAccount, DemoAccount] = [
     role: '采购商',
     mobile: '13800000003',
     password: DEMO_PASSWORD,
+    extendCode: 'SHYS23',
     shop: {
       shop_name: '上海衣尚服饰有限公司',
       province_name: '上海',
@@ -91,7 +96,7 @@ export const DEMO_ACCOUNTS: readonly [DemoAccount, DemoAccount, DemoAccount] = [
 export function seedAccounts(repo: Repo, now: number, accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Map<string, number> {
   const ids = new Map<string, number>();
   for (const a of accounts) {
-    ids.set(a.mobile, createAccount(repo, { mobile: a.mobile, passwordHash: hashPasswordSync(a.password), shop: a.shop }, now));
+    ids.set(a.mobile, createAccount(repo, { mobile: a.mobile, passwordHash: hashPasswordSync(a.password), extendCode: a.extendCode, shop: a.shop }, now));
   }
   return ids;
 }

@@ -15,6 +15,8 @@ export function newExtendCode(): string {
 export interface NewAccount {
   mobile: string;
   passwordHash: string;
+  /** The account's own invitation code; a new one when not given. */
+  extendCode?: string;
   /** The inviter's code as typed at registration; empty when none. */
   extendCodeOther?: string;
   shop?: Partial<ShopFields>;
@@ -23,8 +25,8 @@ export interface NewAccount {
 /** Creates a user with its shop, in one transaction, and answers the new user id. */
 export function createAccount(repo: Repo, account: NewAccount, now: number): number {
   return repo.transaction(() => {
-    let code = newExtendCode();
-    while (repo.users.byExtendCode(code)) code = newExtendCode();
+    let code = account.extendCode ?? newExtendCode();
+    while (account.extendCode === undefined && repo.users.byExtendCode(code)) code = newExtendCode();
     const id = repo.users.insert({
       mobile: account.mobile,
       password_hash: account.passwordHash,
@@ -33,6 +35,29 @@ export function createAccount(repo: Repo, account: NewAccount, now: number): num
       created_at: now,
     });
     repo.shops.insert(id, account.shop ?? {}, now);
+    return id;
+  });
+}
+
+/** What an inviter earns, in whole 蓝溪币, when an account registers with its code. */
+export const INVITATION_REWARD = 50;
+
+/** The form invitation codes are compared in: as typed, without case or surrounding spaces. */
+export function normalizeExtendCode(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+/**
+ * Registers an account, in one transaction: the user, its shop and its code, and the reward of
+ * the account whose code it names. Answers undefined when the number has an account already.
+ */
+export function registerAccount(repo: Repo, account: NewAccount, now: number): number | undefined {
+  return repo.transaction(() => {
+    if (repo.users.byMobile(account.mobile)) return undefined;
+    const typed = normalizeExtendCode(account.extendCodeOther ?? '');
+    const id = createAccount(repo, { ...account, extendCodeOther: typed }, now);
+    const inviter = typed === '' ? undefined : repo.users.byExtendCode(typed);
+    if (inviter && inviter.id !== id) repo.wallet.bookReward(inviter.id, id, INVITATION_REWARD, now);
     return id;
   });
 }

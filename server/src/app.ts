@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULTS } from './config';
 import { dataPaths, type AppContext, type AppSettings, type Seeder } from './context';
 import { clientPlugin } from './client';
+import { VerificationCodes } from './codes';
 import { openDatabase } from './db/database';
 import { Repo } from './db/repo';
 import { loadCsp } from './csp';
@@ -14,6 +15,7 @@ import { gazetteerWith } from './geo/places';
 import { API_ROUTES } from './routes';
 import { installSecurity } from './security';
 import { Sessions } from './session';
+import { smsSenderFor } from './sms';
 
 export interface AppOptions extends Partial<AppSettings> {
   dataDir: string;
@@ -39,6 +41,7 @@ function settingsOf(options: AppOptions): AppSettings {
     trustProxy: s.trustProxy,
     sessionDays: s.sessionDays,
     shopPageSize: s.shopPageSize,
+    smsGateway: s.smsGateway,
   };
   return Object.freeze(settings);
 }
@@ -64,7 +67,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
   });
   sessions.prune();
-  const ctx: AppContext = { settings, paths, repo, sessions, now, gazetteer: gazetteerWith(repo.shops.addresses()) };
+  const codes = new VerificationCodes(repo.codes, smsSenderFor(settings.smsGateway, now), {
+    secure: settings.cookieSecure,
+    sameSite: settings.cookieSameSite,
+    now,
+  });
+  codes.prune();
+  const ctx: AppContext = { settings, paths, repo, sessions, codes, now, gazetteer: gazetteerWith(repo.shops.addresses()) };
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -23,6 +23,8 @@ export interface ServerSettings {
   sessionDays: number;
   /** Rows on one page of the shop list. */
   shopPageSize: number;
+  /** Address of the SMS gateway for verification codes; null sends them to the log and the local codes page. */
+  smsGateway: string | null;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -40,6 +42,7 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   trustProxy: false,
   sessionDays: 365,
   shopPageSize: 10,
+  smsGateway: null,
 });
 
 export class SettingsError extends Error {}
@@ -95,6 +98,19 @@ function origins(env: Env): string[] {
   });
 }
 
+function gateway(env: Env): string | null {
+  const v = value(env, 'SMS_GATEWAY');
+  if (v === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError(`SMS_GATEWAY must be the gateway's http or https address, not "${v}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) throw new SettingsError(`SMS_GATEWAY must be the gateway's http or https address, not "${v}"`);
+  return url.href;
+}
+
 /** The server's settings from the environment, with the defaults for what is not set. */
 export function readSettings(env: Env = process.env): ServerSettings {
   const cookieSameSite = sameSite(env);
@@ -116,5 +132,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     trustProxy: flag(env, 'TRUST_PROXY', DEFAULTS.trustProxy),
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 400),
     shopPageSize: integer(env, 'SHOP_PAGE_SIZE', DEFAULTS.shopPageSize, 1, 100),
+    smsGateway: gateway(env),
   };
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServerSettings } from './config';
 import type { Repo } from './db/repo';
 import type { Gazetteer } from './geo/gazetteer';
+import type { VerificationCodes } from './codes';
 import type { Sessions } from './session';
 
 /** The settings that shape the app itself; where it listens is main's business. */
@@ -38,6 +39,8 @@ export interface AppContext {
   paths: DataPaths;
   repo: Repo;
   sessions: Sessions;
+  /** Verification codes and the numbers each browser proved with them. */
+  codes: VerificationCodes;
   now: () => number;
   /** The places the offline geocoder knows, read when the app is built. */
   gazetteer: Gazetteer;

@@ -89,6 +89,7 @@ describe('readSettings', () => {
       TRUST_PROXY: '1',
       SESSION_DAYS: '30',
       SHOP_PAGE_SIZE: '20',
+      SMS_GATEWAY: 'https://sms.example.com/send',
     });
     expect(s).toEqual({
       port: 9000,
@@ -103,6 +104,7 @@ describe('readSettings', () => {
       trustProxy: true,
       sessionDays: 30,
       shopPageSize: 20,
+      smsGateway: 'https://sms.example.com/send',
     });
   });
 
@@ -124,6 +126,8 @@ describe('readSettings', () => {
     ['SESSION_DAYS', '1000'],
     ['SHOP_PAGE_SIZE', '0'],
     ['SHOP_PAGE_SIZE', '101'],
+    ['SMS_GATEWAY', 'sms.example.com'],
+    ['SMS_GATEWAY', 'ftp://sms.example.com'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

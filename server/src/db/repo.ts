@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { AccountStore } from './accounts';
+import { CertificationStore } from './certifications';
+import { CodeStore } from './codes';
 import { DirectoryStore } from './directory';
 import { FollowStore } from './follows';
 import { ProductStore } from './products';
@@ -8,6 +11,7 @@ import { SessionStore } from './sessions';
 import { ShopStore } from './shops';
 import { TaxonomyStore } from './taxonomy';
 import { UserStore } from './users';
+import { WalletStore } from './wallet';
 
 /**
  * The data layer: every query of the server lives in one of these stores as a prepared statement
@@ -23,6 +27,10 @@ export class Repo {
   readonly follows: FollowStore;
   readonly promotions: PromotionStore;
   readonly search: SearchStore;
+  readonly accounts: AccountStore;
+  readonly codes: CodeStore;
+  readonly certifications: CertificationStore;
+  readonly wallet: WalletStore;
 
   constructor(private readonly db: Database) {
     this.users = new UserStore(db);
@@ -34,6 +42,10 @@ export class Repo {
     this.follows = new FollowStore(db);
     this.promotions = new PromotionStore(db);
     this.search = new SearchStore(db);
+    this.accounts = new AccountStore(db);
+    this.codes = new CodeStore(db);
+    this.certifications = new CertificationStore(db);
+    this.wallet = new WalletStore(db);
   }
 
   /** Runs `fn` in one transaction: all of its writes land, or none. */

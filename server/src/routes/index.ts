@@ -4,8 +4,12 @@ import { accountRoutes } from './account';
 import { homeRoutes } from './home';
 import { locationRoutes } from './location';
 import { merchantRoutes } from './merchant';
+import { mobileRoutes } from './mobiles';
 import { productRoutes } from './products';
+import { profileRoutes } from './profile';
+import { registrationRoutes } from './registration';
 import { searchRoutes } from './search';
+import { shareRoutes } from './share';
 import { shellRoutes } from './shell';
 import { shopRoutes } from './shops';
 
@@ -13,6 +17,10 @@ import { shopRoutes } from './shops';
 export const API_ROUTES: readonly FastifyPluginAsync<RouteOptions>[] = [
   shellRoutes,
   accountRoutes,
+  mobileRoutes,
+  registrationRoutes,
+  profileRoutes,
+  shareRoutes,
   homeRoutes,
   shopRoutes,
   productRoutes,

@@ -1,0 +1,169 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context';
+import type { AccountRow } from '../db/accounts';
+import { isStoredPath } from '../files';
+import { ok, refuse, RESULT } from '../envelope';
+import { isMobileNumber, normalizeMobile } from '../mobile';
+import { PROFILE_PROPERTIES, profileChange, type ProfileTexts } from '../profile-fields';
+import { NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
+import { sessionUser } from '../session';
+import { newPasswordHash } from './registration';
+
+const GONE_TEXT = '账户不存在';
+
+interface AccountBody extends ProfileTexts {
+  mobile?: string;
+  password?: string;
+}
+
+const ACCOUNT_BODY = {
+  type: 'object',
+  properties: {
+    mobile: { type: 'string', maxLength: 20 },
+    password: { type: 'string', maxLength: 128 },
+    ...PROFILE_PROPERTIES,
+  },
+  additionalProperties: false,
+} as const;
+
+/** The certification papers as a submission sends them; the status and reason sent along are the server's to set. */
+interface CertificationBody {
+  company_name: string;
+  license_url: string;
+  corporation_name: string;
+  corporation_front: string;
+  corporation_back: string;
+}
+
+const PICTURE = { type: 'string', minLength: 1, maxLength: 300 } as const;
+
+const CERTIFICATION_BODY = {
+  type: 'object',
+  required: ['company_name', 'license_url', 'corporation_name', 'corporation_front', 'corporation_back'],
+  properties: {
+    company_name: { type: 'string', minLength: 1, maxLength: 120 },
+    license_url: PICTURE,
+    corporation_name: { type: 'string', minLength: 1, maxLength: 250 },
+    corporation_front: PICTURE,
+    corporation_back: PICTURE,
+    authenticat_status: { type: 'string', maxLength: 10 },
+    reject_reason: { type: 'string', maxLength: 250 },
+  },
+  additionalProperties: false,
+} as const;
+
+function position(value: number | null): string {
+  return value === null ? '' : String(value);
+}
+
+/** The account record as the profile reads it: texts throughout, the avatar null when there is none. */
+export function accountRecord(a: AccountRow) {
+  return {
+    mobile: a.mobile,
+    shop_name: a.shop_name,
+    shop_address: a.shop_address,
+    province_name: a.province_name,
+    city_name: a.city_name,
+    district_name: a.district_name,
+    shop_longitude: position(a.shop_longitude),
+    shop_latitude: position(a.shop_latitude),
+    image_url: a.image_url,
+    contact_name: a.contact_name,
+    contact_mobile: a.contact_mobile,
+    shop_introduce: a.shop_introduce,
+    shop_business: a.shop_business,
+    shop_type: a.shop_type,
+    extend_code_other: a.extend_code_other,
+  };
+}
+
+/** The owner's own account: profile, number, password, certification and invitation code. */
+export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const { repo, sessions, codes } = ctx;
+  const guarded = { onRequest: sessions.requireUser() };
+
+  function account(id: number): AccountRow {
+    const found = repo.accounts.byId(id);
+    if (!found) throw refuse.notFound(GONE_TEXT);
+    return found;
+  }
+
+  app.get<{ Params: UserParams }>('/users/:id/accInfo', { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY } }, async (request) =>
+    ok(accountRecord(account(sessionUser(request)))),
+  );
+
+  app.put<{ Params: UserParams; Body: AccountBody }>(
+    '/users/:id/accInfo',
+    { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY, body: ACCOUNT_BODY } },
+    async (request, reply) => {
+      const id = sessionUser(request);
+      const current = account(id);
+      const { mobile: typedMobile, password, ...texts } = request.body;
+      const change = profileChange(texts);
+      // A new number or password needs the current number proved in this browser, so that a
+      // session left open on someone else's phone cannot take the account over.
+      const ownNumberProved = codes.proved(request, current.mobile);
+      let mobile: string | undefined;
+      if (typedMobile !== undefined) {
+        mobile = normalizeMobile(typedMobile);
+        if (!isMobileNumber(mobile) || !ownNumberProved || !codes.proved(request, mobile)) return ok(RESULT.second);
+      }
+      if (password !== undefined && (password === '' || !ownNumberProved)) return ok(RESULT.second);
+      const hash = password === undefined ? undefined : await newPasswordHash(password);
+      const changed = repo.transaction(() => {
+        if (mobile !== undefined && mobile !== current.mobile) {
+          if (repo.users.byMobile(mobile)) return false;
+          repo.accounts.setMobile(id, mobile);
+        }
+        if (hash !== undefined) {
+          repo.accounts.setPasswordHash(id, hash);
+          repo.sessions.deleteForUser(id);
+        }
+        if (Object.keys(change).length > 0) repo.accounts.updateProfile(id, change, ctx.now());
+        return true;
+      });
+      if (!changed) return ok(RESULT.second);
+      if (mobile !== undefined) {
+        codes.spend(request, mobile);
+        codes.spend(request, current.mobile);
+      }
+      if (hash !== undefined) {
+        codes.spend(request, current.mobile);
+        // The other sessions ended with the old password; this one goes on under a new cookie.
+        sessions.start(request, reply, id);
+      }
+      return ok(RESULT.ok);
+    },
+  );
+
+  app.get<{ Params: UserParams }>('/users/:id/mobile', { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY } }, async (request) =>
+    ok({ mobile: account(sessionUser(request)).mobile }),
+  );
+
+  app.get<{ Params: UserParams }>('/users/:id/authenticat', { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY } }, async (request) => {
+    const view = repo.certifications.view(sessionUser(request));
+    if (!view) throw refuse.notFound(GONE_TEXT);
+    return ok(view);
+  });
+
+  app.put<{ Params: UserParams; Body: CertificationBody }>(
+    '/users/:id/authenticat',
+    { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY, body: CERTIFICATION_BODY } },
+    async (request) => {
+      const id = sessionUser(request);
+      const view = repo.certifications.view(id);
+      if (!view) throw refuse.notFound(GONE_TEXT);
+      // Under review or certified: nothing to hand in.
+      if (view.authenticat_status === 2 || view.authenticat_status === 3) return ok(RESULT.second);
+      const { company_name, license_url, corporation_name, corporation_front, corporation_back } = request.body;
+      const pictures = [license_url, corporation_front, corporation_back];
+      if (!pictures.every(isStoredPath)) throw refuse.badRequest('请上传证件照片');
+      repo.certifications.submit(id, { company_name, license_url, corporation_name, corporation_front, corporation_back }, ctx.now());
+      return ok(RESULT.ok);
+    },
+  );
+
+  app.get<{ Params: UserParams }>('/users/:id/extend_code', { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY } }, async (request) =>
+    ok({ extend_code: account(sessionUser(request)).extend_code }),
+  );
+};

@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { registerAccount } from '../accounts';
+import type { RouteOptions } from '../context';
+import { ok, Refusal, refuse, tooManyFor } from '../envelope';
+import { isMobileNumber, normalizeMobile } from '../mobile';
+import { hashPassword } from '../passwords';
+import { PROFILE_PROPERTIES, profileChange, type ProfileTexts } from '../profile-fields';
+import { NO_QUERY } from '../schemas';
+import { tryAgainText } from '../throttle';
+import type { VerificationCodes } from '../codes';
+import { QueueFullError } from '../work-queue';
+import { WRONG_NUMBER_TEXT } from './mobiles';
+
+export const NOT_VERIFIED_TEXT = '手机号未验证或验证已过期，请重新获取验证码';
+export const TAKEN_TEXT = '该号码已经被注册过';
+export const UNKNOWN_NUMBER_TEXT = '该号码尚未注册';
+
+const BUSY_WAIT_MS = 1000;
+
+interface RegistrationBody extends ProfileTexts {
+  mobile: string;
+  password: string;
+  extend_code_other?: string;
+  shop_type?: 1 | 2;
+}
+
+const REGISTRATION_BODY = {
+  type: 'object',
+  required: ['mobile', 'password'],
+  properties: {
+    mobile: { type: 'string', minLength: 1, maxLength: 20 },
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+    extend_code_other: { type: 'string', maxLength: 32 },
+    shop_type: { type: 'integer', enum: [1, 2] },
+    ...PROFILE_PROPERTIES,
+  },
+  additionalProperties: false,
+} as const;
+
+interface RecoveryBody {
+  pasword: string;
+  mobile: string;
+}
+
+const RECOVERY_BODY = {
+  type: 'object',
+  required: ['pasword', 'mobile'],
+  properties: {
+    pasword: { type: 'string', minLength: 1, maxLength: 128 },
+    mobile: { type: 'string', minLength: 1, maxLength: 20 },
+  },
+  additionalProperties: false,
+} as const;
+
+/** The hash of a new password; a flood of them waits its turn or is told to come back. */
+export async function newPasswordHash(password: string): Promise<string> {
+  try {
+    return await hashPassword(password);
+  } catch (err) {
+    if (err instanceof QueueFullError) throw tooManyFor(BUSY_WAIT_MS, `请求人数过多，${tryAgainText(BUSY_WAIT_MS)}`);
+    throw err;
+  }
+}
+
+/** The number of a request that this browser verified lately; refused otherwise. */
+function provedMobile(codes: VerificationCodes, request: FastifyRequest, text: string): string {
+  const mobile = normalizeMobile(text);
+  if (!isMobileNumber(mobile)) throw refuse.badRequest(WRONG_NUMBER_TEXT);
+  if (!codes.proved(request, mobile)) throw new Refusal(403, NOT_VERIFIED_TEXT);
+  return mobile;
+}
+
+/** Registration and password recovery: both open only for a number this browser verified, and both log in. */
+export const registrationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const { repo, sessions, codes } = ctx;
+
+  app.post<{ Body: RegistrationBody }>('/accounts', { schema: { querystring: NO_QUERY, body: REGISTRATION_BODY } }, async (request, reply) => {
+    const { mobile: typed, password, extend_code_other, shop_type, ...texts } = request.body;
+    const mobile = provedMobile(codes, request, typed);
+    const shop = profileChange(texts);
+    if (repo.users.byMobile(mobile)) throw new Refusal(409, TAKEN_TEXT);
+    const passwordHash = await newPasswordHash(password);
+    // Checked again inside the transaction: another registration of the number may have landed while hashing.
+    const id = registerAccount(repo, { mobile, passwordHash, extendCodeOther: extend_code_other ?? '', shop: { ...shop, ...(shop_type ? { shop_type } : {}) } }, ctx.now());
+    if (id === undefined) throw new Refusal(409, TAKEN_TEXT);
+    codes.spend(request, mobile);
+    sessions.start(request, reply, id);
+    return ok({ seq_no: id });
+  });
+
+  app.post<{ Body: RecoveryBody }>('/password/find', { schema: { querystring: NO_QUERY, body: RECOVERY_BODY } }, async (request, reply) => {
+    const mobile = provedMobile(codes, request, request.body.mobile);
+    if (!repo.users.byMobile(mobile)) throw refuse.notFound(UNKNOWN_NUMBER_TEXT);
+    const hash = await newPasswordHash(request.body.pasword);
+    const user = repo.users.byMobile(mobile);
+    if (!user) throw refuse.notFound(UNKNOWN_NUMBER_TEXT);
+    repo.transaction(() => {
+      repo.accounts.setPasswordHash(user.id, hash);
+      // Whoever knew the old password is logged out everywhere.
+      repo.sessions.deleteForUser(user.id);
+    });
+    codes.spend(request, mobile);
+    sessions.start(request, reply, user.id);
+    return ok(String(user.id));
+  });
+};
