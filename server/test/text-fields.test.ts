@@ -51,6 +51,38 @@ interface Field {
   request: (value: string, session: { id: string; cookie: string }) => InjectOptions;
 }
 
+/** The text fields of a product as the publish and edit forms send them. */
+const PRODUCT_FIELDS = [
+  'product_name', 'product_price', 'price_unit', 'product_width', 'product_specification', 'product_category',
+  'product_brand', 'product_technology', 'product_component', 'product_purpose', 'attaches',
+] as const;
+
+/** A valid product body of the session's user (whose every field a case replaces in turn) and one product to change. */
+const merchant = { body: {} as Record<string, string>, productId: 0 };
+
+async function publishOne(app: FastifyInstance, session: { id: string; cookie: string }): Promise<void> {
+  const { payload, headers } = multipart([{ name: 'file', filename: 'p.png', content: pngImage() }]);
+  const picture = json(await app.inject({ method: 'POST', url: '/api/upload', payload, headers })).date as string;
+  const sorts = json(await app.inject({ url: '/api/sorts' })) as Record<string, { category_name: string }[]>;
+  merchant.body = {
+    product_name: '府绸',
+    product_price: '10',
+    price_unit: '米',
+    product_width: '150cm',
+    product_specification: '40*40',
+    product_category: `${sorts['品类']?.[0]?.category_name ?? ''},`,
+    attaches: JSON.stringify([picture]),
+  };
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/users/${session.id}/products`,
+    headers: { cookie: session.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(merchant.body).toString(),
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  merchant.productId = json(res).data as number;
+}
+
 const FIELDS: Field[] = [
   { name: 'shops: shop_name', request: (v) => ({ url: `/api/shops?city_name=&shop_type=&authenticat_status=&shop_name=${encode(v)}` }) },
   { name: 'shops: city_name', request: (v) => ({ url: `/api/shops?city_name=${encode(v)}&shop_type=&authenticat_status=&recordStart=0` }) },
@@ -110,6 +142,41 @@ const FIELDS: Field[] = [
     name: 'cancel: follow_user_id',
     request: (v, s) => ({ method: 'PUT', url: `/api/users/${s.id}/records/1/cancel`, headers: { cookie: s.cookie }, payload: { follow_user_id: v } }),
   },
+  { name: 'dictionary: the id segment', request: (v) => ({ url: `/api/dictionary/${encode(v)}` }) },
+  ...PRODUCT_FIELDS.map(
+    (field): Field => ({
+      name: `publish: ${field}`,
+      request: (v, s) => ({
+        method: 'POST',
+        url: `/api/users/${s.id}/products`,
+        headers: { cookie: s.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        // The case's value in place of the valid one, so that the field's own check is reached.
+        payload: [...Object.entries(merchant.body).filter(([k]) => k !== field), [field, v]].map(([k, x]) => `${k}=${encode(x)}`).join('&'),
+      }),
+    }),
+  ),
+  ...[...PRODUCT_FIELDS, 'product_top', 'product_status', 'img_cover'].map(
+    (field): Field => ({
+      name: `product update: ${field}`,
+      request: (v, s) => ({
+        method: 'PUT',
+        url: `/api/users/product/${merchant.productId}`,
+        headers: { cookie: s.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `${field}=${encode(v)}`,
+      }),
+    }),
+  ),
+  {
+    name: 'product update: the id segment',
+    refusals: [403, 404],
+    request: (v, s) => ({ method: 'PUT', url: `/api/users/product/${encode(v)}?del=1`, headers: { cookie: s.cookie } }),
+  },
+  {
+    name: 'product read: the id segment',
+    refusals: [403, 404],
+    request: (v, s) => ({ url: `/api/users/product/${encode(v)}`, headers: { cookie: s.cookie } }),
+  },
+  { name: 'a shop’s products on sale: the id segment', request: (v) => ({ url: `/api/users/${encode(v)}/products/?product_status=1` }) },
   {
     name: 'upload: the file name',
     request: (v) => {
@@ -142,6 +209,7 @@ describe('text fields take any character: a 200 answer or a 400 envelope, never 
     // A limit that the table's uploads stay below.
     app = buildTestApp(dir, { uploadRatePerMinute: 100_000 });
     session = await login(app, DEMO.buyer);
+    await publishOne(app, session);
   });
   afterAll(async () => {
     await app.close();
