@@ -1,6 +1,6 @@
 /**
- * The shop list and the product detail over HTTP, against a directory of 100 000 shops and
- * 1 000 000 products: latency and throughput at 50 concurrent connections (autocannon, in this
+ * The shop list, the product detail and the product search over HTTP, against a directory of
+ * 100 000 shops and 1 000 000 products: latency and throughput at 50 concurrent connections (autocannon, in this
  * process; the servers run as child processes), beside a bare Fastify route and the same data
  * layer calls run directly in a loop, so that the share of the HTTP layer shows.
  *
@@ -15,6 +15,8 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../server/src/db/database';
 import type { ShopFilter } from '../server/src/db/directory';
 import { Repo } from '../server/src/db/repo';
+import { searchQuery, type SearchBody } from '../server/src/routes/search';
+import { CATALOGUE } from '../server/seed/catalogue';
 import { ensureScratch, SCRATCH, SCRATCH_CITIES } from './scratch';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -23,7 +25,7 @@ import type { BenchModule, BenchResult } from './types';
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 10);
 /** p99 budgets at 50 connections, in milliseconds. */
-export const BUDGET_MS = { plain: 15, name: 50 } as const;
+export const BUDGET_MS = { plain: 15, name: 50, search: 30 } as const;
 
 interface Case {
   label: string;
@@ -31,6 +33,8 @@ interface Case {
   form: string;
   /** Request paths, sent in turn by every connection. */
   paths: string[];
+  /** Form bodies of POST requests to the one path, sent in turn instead of GETs. */
+  forms?: string[];
   budget?: keyof typeof BUDGET_MS;
   /** The same work done through the data layer directly; called with the request's index. */
   direct?: (i: number) => void;
@@ -38,6 +42,8 @@ interface Case {
   matches?: number;
   /** Cost of the name-key count the first time it is asked, before it is kept. */
   coldCount?: () => void;
+  /** Cost of a search the first time it is asked, before its answer is kept. */
+  coldSearch?: (i: number) => void;
 }
 
 interface Measured {
@@ -48,6 +54,7 @@ interface Measured {
   errors: number;
   sql?: { p50: number; p99: number; perSecond: number };
   cold?: { p50: number; p99: number };
+  coldSearch?: { p50: number; p99: number; max: number };
 }
 
 function freePort(): Promise<number> {
@@ -140,8 +147,102 @@ function loop(fn: (i: number) => void): { p50: number; p99: number; perSecond: n
   return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), perSecond: times.length / total };
 }
 
-async function load(url: string, paths: string[], seconds: number) {
-  return autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 30, requests: paths.map((p) => ({ method: 'GET', path: p })) });
+/** Runs `fn` for about a second, at least 20 times: for calls that may take tens of milliseconds. */
+function sample(fn: (i: number) => void): { p50: number; p99: number; max: number } {
+  const times: number[] = [];
+  const start = process.hrtime.bigint();
+  for (let i = 0; Number(process.hrtime.bigint() - start) < 1e9 || times.length < 20; i++) {
+    const t = process.hrtime.bigint();
+    fn(i);
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: times.at(-1) ?? Number.NaN };
+}
+
+const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function load(url: string, c: Case, seconds: number) {
+  const requests = c.forms
+    ? c.forms.map((body) => ({ method: 'POST', path: c.paths[0] ?? '/', headers: FORM_TYPE, body }))
+    : c.paths.map((p) => ({ method: 'GET', path: p }));
+  return autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 30, requests });
+}
+
+/** The search form as the results screen sends it: every field, empty where nothing is chosen. */
+function searchForm(fields: SearchBody): Required<SearchBody> {
+  return { product_name: '', type: '0', category: '', brand: '', technology: '', component: '', purpose: '', product_price_max: '', product_price_min: '', ...fields };
+}
+
+const formText = (fields: SearchBody) => new URLSearchParams(searchForm(fields)).toString();
+
+/** The search cases: keywords of 1, 2, 3 and 6 characters, facets, price ranges and the three orders. */
+function searchCases(repo: Repo): Case[] {
+  const one = (label: string, fields: SearchBody): Case => {
+    const q = searchQuery(searchForm(fields));
+    const shown = Object.entries(fields)
+      .filter(([, v]) => v !== '')
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
+    return {
+      label: `search: ${label}`,
+      form: `POST products ${shown}`,
+      paths: ['/api/products'],
+      forms: [formText(fields)],
+      budget: 'search',
+      direct: () => repo.search.searchJson(q),
+      matches: repo.search.search(q).length,
+      coldSearch: () => repo.search.searchJsonUncached(q),
+    };
+  };
+  // Queries that change with every request, more of them than the store keeps answers of: each
+  // piece of one and two characters of the fabric names, in each order, alone and with a 品类.
+  const pieces = new Set<string>();
+  for (const name of Object.values(CATALOGUE).flatMap((fabrics) => fabrics.flatMap((f) => f.names))) {
+    const chars = [...name.replace(/[^\u4e00-\u9fff]/g, '')];
+    chars.forEach((ch, i) => {
+      pieces.add(ch);
+      if (i + 1 < chars.length) pieces.add(`${ch}${chars[i + 1]}`);
+    });
+  }
+  const kinds = ['棉布', '化纤', '针织', '混纺', '麻布', '丝绸', '呢绒', '功能性面料', '家纺布'];
+  const rotating: SearchBody[] = [];
+  let k = 0;
+  for (const product_name of pieces) {
+    for (const type of ['0', '2', '3']) {
+      rotating.push({ product_name, type });
+      rotating.push({ product_name, type, category: kinds[k++ % kinds.length] ?? '' });
+      rotating.push({ product_name, type, product_price_min: '10', product_price_max: '100' });
+    }
+  }
+  const rotatingQueries = rotating.map((f) => searchQuery(searchForm(f)));
+  const rotatingQuery = cycle(rotatingQueries);
+  return [
+    one('key of 1 character, newest first', { product_name: '布' }),
+    one('key of 1 character, price rising', { product_name: '布', type: '2' }),
+    one('key of 1 character, price falling, 10~100', { product_name: '棉', type: '3', product_price_min: '10', product_price_max: '100' }),
+    one('key of 1 character and a 品类, price rising', { product_name: '布', category: '棉布', type: '2' }),
+    one('key of 1 character and a 品类 that seldom meet', { product_name: '绒', category: '呢绒', type: '2' }),
+    one('key of 2 characters, newest first', { product_name: '府绸' }),
+    one('key of 2 characters, 品类 and 成分, price rising', { product_name: '汗布', category: '针织', component: '精梳棉', type: '2' }),
+    one('key of 3 characters, price falling', { product_name: '牛仔布', type: '3' }),
+    one('key of 3 characters, 10~100, price rising', { product_name: '灯芯绒', type: '2', product_price_min: '10', product_price_max: '100' }),
+    one('key of 6 characters, newest first', { product_name: '全棉印花府绸' }),
+    one('key of 6 characters and a 用途, price rising', { product_name: '真丝雪纺印花', purpose: '连衣裙', type: '2' }),
+    one('a 品名 alone, as the classification tab asks', { brand: '府绸' }),
+    one('three facets, price falling', { category: '棉布', brand: '牛仔布', component: '纯棉', type: '3' }),
+    one('nothing, price rising', { type: '2' }),
+    one('a price range alone, 200~300, price falling', { type: '3', product_price_min: '200', product_price_max: '300' }),
+    {
+      label: `search: key, order and facet changing with every request (${rotating.length} queries)`,
+      form: 'POST products product_name={piece}&type={0,2,3}[&category={品类}|&product_price_min=10&product_price_max=100]',
+      paths: ['/api/products'],
+      forms: rotating.map(formText),
+      budget: 'search',
+      direct: (i) => repo.search.searchJson(rotatingQuery(i)),
+      coldSearch: (i) => repo.search.searchJsonUncached(rotatingQuery(i * 7919)),
+    },
+  ];
 }
 
 /** The cases of the run, with keys taken from the scratch directory itself. */
@@ -249,6 +350,7 @@ function cases(repo: Repo): Case[] {
         if (p) repo.directory.detail(p.shop_id);
       },
     },
+    ...searchCases(repo),
   ];
 }
 
@@ -276,20 +378,38 @@ function markdown(rows: Measured[]): string {
     '| name key | count, first time: p50 ms | p99 ms |',
     '|---|--:|--:|',
     ...cold.map((m) => `| ${m.c.label} | ${ms(m.cold?.p50 ?? 0)} | ${ms(m.cold?.p99 ?? 0)} |`),
+    '',
+    'The search answers at most 200 rows (the client has no paging); "matches" is the number of rows answered. Its data layer keeps each answer, as the bytes it is sent as, until the database changes; the direct figures above are of kept answers. The first time, an answer costs:',
+    '',
+    '| search | first time: p50 ms | p99 ms | max ms |',
+    '|---|--:|--:|--:|',
+    ...rows.filter((m) => m.coldSearch).map((m) => `| ${m.c.label} | ${ms(m.coldSearch?.p50 ?? 0)} | ${ms(m.coldSearch?.p99 ?? 0)} | ${ms(m.coldSearch?.max ?? 0)} |`),
   );
   return lines.join('\n');
 }
 
 export const httpLatency: BenchModule = {
   name: 'http',
-  title: 'Shop list and product detail over HTTP',
+  title: 'Shop list, product detail and product search over HTTP',
   about: [
     'A scratch directory of 100 000 shops and 1 000 000 products (bench/scratch/, built once with bulk inserts in one',
     'transaction and kept while its recipe stays the same) is served by the reference server in a child process;',
     'autocannon, in the benchmark process, keeps 50 connections busy on each request for a few seconds. A bare',
     'Fastify route (bench/bare-server.ts: same router options, a constant page of ten rows) shows what HTTP and JSON',
     'cost alone, and the same data layer calls, run directly in a loop on the same database, show what the queries',
-    'cost. Budgets of p99 at 50 connections: 15 ms for the product detail and the list without a name key, 50 ms with one.',
+    'cost. Budgets of p99 at 50 connections: 15 ms for the product detail and the list without a name key, 50 ms with one,',
+    '30 ms for the product search.',
+    '',
+    'The scratch products are the demo catalogue\'s fabrics in 28 colours, filed under the seeded taxonomy\'s names (9 品类,',
+    'several 品名, 工艺, 成分 and 用途 each), at the catalogue\'s prices, 90 % on sale. A one-character keyword such as "布"',
+    'is in about half of their names. What keeps short keywords fast: every piece of one to three characters of an on-sale',
+    'product\'s name is a row of `product_grams` with the product\'s price, keyed (piece, product_id) and indexed (piece,',
+    'price), and every taxonomy name of an on-sale product a row of `product_facets`, the same way; triggers keep both in',
+    'step with the products. A search walks one of these keys, the one with the fewest products by the tallies the',
+    'triggers also keep, in the order it answers (newest first, or by price), checks the other conditions by point lookups',
+    'and stops at the 200th row: it never sorts the half million products of a one-character keyword. A keyword of four',
+    'characters or more walks the products of its rarest piece of three characters the same way and tests the whole',
+    'keyword on each name. Answers are kept, as the bytes they are sent as, until the database changes.',
   ].join('\n'),
   run: () => runHttpBench(),
 };
@@ -304,11 +424,12 @@ export async function runHttpBench(): Promise<BenchResult> {
   try {
     for (const c of cases(repo)) {
       const url = c.paths[0] === '/bare' ? bare.url : server.url;
-      await load(url, c.paths, 2);
-      const r = await load(url, c.paths, SECONDS);
+      await load(url, c, 2);
+      const r = await load(url, c, SECONDS);
       const m: Measured = { c, p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.non2xx + r.timeouts };
       if (c.direct) m.sql = loop(c.direct);
       if (c.coldCount) m.cold = loop(c.coldCount);
+      if (c.coldSearch) m.coldSearch = sample(c.coldSearch);
       rows.push(m);
       console.log(`${c.label}: p50 ${ms(m.p50)} ms, p99 ${ms(m.p99)} ms, ${Math.round(m.rps)} req/s${m.errors ? `, ${m.errors} errors` : ''}`);
     }
