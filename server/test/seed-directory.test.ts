@@ -14,6 +14,7 @@ import { PICTURE_SIZE, PRODUCT_COLOURS } from '../seed/media';
 import { FABRIC_TAXONOMY } from '../seed/taxonomy';
 import { json, tempDir } from './helpers';
 import { appDb, dirOf, sharedApp } from './directory-fixtures';
+import { PRICE_UNITS } from '../src/dictionary';
 
 const FACET_FIELDS = [
   ['品名', 'product_brand'],
@@ -138,7 +139,8 @@ describe('the seeded directory', () => {
         expect(new Set(names).size).toBe(names.length);
       }
       expect(Number(p.product_price)).toBeGreaterThan(0);
-      expect(['米', '公斤']).toContain(p.price_unit);
+      // A unit the merchant can choose, so that an edit sending it back is taken.
+      expect(PRICE_UNITS).toContain(p.price_unit);
       expect(p.product_width).not.toBe('');
       expect(p.product_specification).not.toBe('');
     }
