@@ -1,9 +1,7 @@
 import { API, apiPath, asRecord, asRecords, asText, callAjax, type Answer, type Fields, type Outcome, type SortBack } from '../../shell';
 import { SORTBACK_FIELDS, collectRecord, type ProductForm, type ProductRecord } from './product_form';
+import { OFF_SALE, ON_SALE } from './product_manage';
 
-/** The product's status codes, compared as texts. */
-export const ON_SALE = '1';
-export const OFF_SALE = '2';
 
 /** A product as the edit screen reads it; a field the answer lacks is undefined. */
 export interface EditProduct {
@@ -85,7 +83,7 @@ export function changeDone(outcome: Outcome): boolean {
   return outcome.kind === 'answer' && asText(outcome.answer.data) === '1';
 }
 
-export function getProduct(productId: string, fn: (answer: Answer) => void): Promise<Outcome> {
+export function getProduct(productId: string, fn?: (answer: Answer) => void): Promise<Outcome> {
   return callAjax({ url: apiPath(API.userProduct, { product_id: productId }), method: 'get' }, fn);
 }
 
