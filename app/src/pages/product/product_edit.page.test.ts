@@ -131,13 +131,14 @@ describe('edit window: loading', () => {
     expect(app.toastText()).toBe(want.length === 0 ? '暂无图片' : '');
   });
 
-  it.each<[string, Record<string, unknown>, string, boolean]>([
-    ['on sale', { product_status: '1' }, '下架', true],
-    ['on sale, on top already', { product_status: '1', product_top: 1 }, '下架', false],
-    ['taken off sale', { product_status: '2' }, '上架', false],
-  ])('bottom bar of a product %s', async (_, over, statusName, topOn) => {
+  it.each<[string, Record<string, unknown>, string, string, boolean]>([
+    ['on sale', { product_status: '1' }, '下架', 'offSale', true],
+    ['on sale, on top already', { product_status: '1', product_top: 1 }, '下架', 'offSale', false],
+    ['taken off sale', { product_status: '2' }, '上架', 'onSale', false],
+  ])('bottom bar of a product %s', async (_, over, statusName, picture, topOn) => {
     await start({ answer: { data: product(over) } });
     expect(button(statusName)?.disabled).toBe(false);
+    expect(button(statusName)?.dataset.picture).toBe(picture);
     expect(button('置顶')?.disabled).toBe(!topOn);
     expect(button('删除')?.disabled).toBe(false);
   });
@@ -145,6 +146,7 @@ describe('edit window: loading', () => {
   it('keeps every action inert and shows 发布 until the product has loaded', async () => {
     await start({ answer: { data: null } });
     expect(button('发布')?.disabled).toBe(true);
+    expect(button('发布')?.dataset.picture).toBe('publish');
     expect(button('置顶')?.disabled).toBe(true);
     expect(button('删除')?.disabled).toBe(true);
     await tap(button('删除'));
@@ -223,10 +225,10 @@ describe('edit window: status actions', () => {
 });
 
 describe('edit window: save', () => {
-  it('sends the form without taxonomy fields when the picker was not confirmed, then closes', async () => {
+  it('on 完成 sends the form without taxonomy fields when the picker was not confirmed, then closes', async () => {
     await start({ server: (s) => s.on('PUT', PATH, { data: 1 }), store: {} });
     await type(input('请输入产品名称'), '改名雪纺');
-    await save();
+    await tap(byName(app.el(WIN), '完成'));
     expect(puts().map(fields)).toEqual([
       {
         product_name: '改名雪纺',
@@ -270,6 +272,23 @@ describe('edit window: save', () => {
     expect(body()?.querySelector('.category-text')?.textContent).toBe('梭织,;纯棉,;印花,;涤纶,;女装,');
     await save();
     expect(fields(puts()[0] ?? new URLSearchParams())).not.toHaveProperty('product_category');
+  });
+
+  it('takes a unit from the unit chooser and saves it', async () => {
+    await start({
+      server: (s) => {
+        s.on('GET', 'dictionary/102', { data: [{ key_val_cn: '米' }, { key_val_cn: '公斤' }] });
+        s.on('PUT', PATH, { data: 1 });
+      },
+    });
+    await tap(byName(body(), '单位 码'));
+    expect(app.frameShown(WIN, 'product_busi_type')).toBe(true);
+    expect(app.openPages()).toEqual([ROOT, EDIT, { win: WIN, frames: ['product_busi_type'] }]);
+    await tap(byName(app.el(WIN, 'product_busi_type'), '公斤'));
+    expect(app.el(WIN, 'product_busi_type')).toBeNull();
+    expect(app.openPages()).toEqual([ROOT, EDIT]);
+    await save();
+    expect(puts()[0]?.get('price_unit')).toBe('公斤');
   });
 
   it('alerts 保存失败 without an answer and still closes', async () => {
