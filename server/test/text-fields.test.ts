@@ -41,6 +41,13 @@ function encode(text: string): string {
   return text.split('\ud800').map(encodeURIComponent).join('%ED%A0%80');
 }
 
+/** Form fields as a form body, each value encoded as `encode` does. */
+function formOf(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${k}=${encode(v)}`)
+    .join('&');
+}
+
 let mobiles = 0;
 const nextMobile = () => `135${String((mobiles += 1)).padStart(8, '0')}`;
 
@@ -177,6 +184,53 @@ const FIELDS: Field[] = [
     request: (v, s) => ({ url: `/api/users/product/${encode(v)}`, headers: { cookie: s.cookie } }),
   },
   { name: 'a shop’s products on sale: the id segment', request: (v) => ({ url: `/api/users/${encode(v)}/products/?product_status=1` }) },
+  { name: 'number check: the number', request: (v) => ({ url: `/api/mobiles/${encode(v)}/check/?acwsType=1` }) },
+  { name: 'number check: acwsType', request: (v) => ({ url: `/api/mobiles/${nextMobile()}/check/?acwsType=${encode(v)}` }) },
+  { name: 'code request: the number', request: (v) => ({ url: `/api/mobiles/${encode(v)}/sendVerifyCode` }) },
+  { name: 'code check: the number', request: (v) => ({ url: `/api/mobiles/${encode(v)}/verify/?code=123456` }) },
+  { name: 'code check: code', request: (v) => ({ url: `/api/mobiles/${nextMobile()}/verify?code=${encode(v)}` }) },
+  // Registration and recovery refuse an unproved number (403) after the schema has read every field.
+  ...(['mobile', 'password', 'extend_code_other', 'shop_name', 'shop_address', 'shop_longitude', 'shop_latitude', 'image_url', 'contact_mobile', 'shop_business'] as const).map(
+    (field): Field => ({
+      name: `registration: ${field}`,
+      refusals: [403],
+      request: (v) => ({ method: 'POST', url: '/api/accounts', payload: { mobile: nextMobile(), password: 'x', extend_code_other: '', [field]: field === 'mobile' ? `${nextMobile()}${v}` : v } }),
+    }),
+  ),
+  ...(['pasword', 'mobile'] as const).map(
+    (field): Field => ({
+      name: `password recovery: ${field}`,
+      refusals: [403],
+      request: (v) => ({
+        method: 'POST',
+        url: '/api/password/find',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formOf({ pasword: 'x', mobile: nextMobile(), [field]: field === 'mobile' ? `${nextMobile()}${v}` : v }),
+      }),
+    }),
+  ),
+  ...(['shop_name', 'shop_address', 'province_name', 'city_name', 'district_name', 'shop_longitude', 'shop_latitude', 'image_url', 'contact_name', 'contact_mobile', 'shop_introduce', 'shop_business', 'mobile', 'password'] as const).map(
+    (field): Field => ({
+      name: `account record: ${field}`,
+      request: (v, s) => ({
+        method: 'PUT',
+        url: `/api/users/${s.id}/accInfo`,
+        headers: { cookie: s.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `${field}=${encode(v)}`,
+      }),
+    }),
+  ),
+  ...(['company_name', 'license_url', 'corporation_name', 'corporation_front', 'corporation_back', 'authenticat_status', 'reject_reason'] as const).map(
+    (field): Field => ({
+      name: `certification: ${field}`,
+      request: (v, s) => ({
+        method: 'PUT',
+        url: `/api/users/${s.id}/authenticat`,
+        headers: { cookie: s.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formOf({ company_name: 'a', license_url: 'u/a.jpg', corporation_name: 'b', corporation_front: 'u/b.jpg', corporation_back: 'u/c.jpg', authenticat_status: '2', reject_reason: '', [field]: v }),
+      }),
+    }),
+  ),
   {
     name: 'upload: the file name',
     request: (v) => {
