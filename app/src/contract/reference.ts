@@ -38,14 +38,23 @@ export function useReferenceServer(): ReferenceServer {
     vi.stubGlobal('fetch', async (input: string | URL, init: RequestInit = {}): Promise<Response> => {
       const url = typeof input === 'string' ? input : input.href;
       const body = init.body;
+      // A multipart form is encoded as the browser would, boundary and all.
+      const multipart = body instanceof FormData ? new Request('http://reference.test/', { method: 'POST', body }) : undefined;
       const res = await app().inject({
         method: (init.method ?? 'GET') as 'GET' | 'POST' | 'PUT' | 'DELETE',
         url: url.replace(/^https?:\/\/[^/]+/, ''),
         headers: {
           ...(cookie ? { cookie } : {}),
           ...(body instanceof URLSearchParams ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {}),
+          ...(multipart ? { 'content-type': multipart.headers.get('content-type') ?? '' } : {}),
         },
-        payload: body instanceof URLSearchParams ? body.toString() : typeof body === 'string' ? body : undefined,
+        payload: multipart
+          ? Buffer.from(await multipart.arrayBuffer())
+          : body instanceof URLSearchParams
+            ? body.toString()
+            : typeof body === 'string'
+              ? body
+              : undefined,
       });
       return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } });
     });
