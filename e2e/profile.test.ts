@@ -20,6 +20,7 @@ function demoAccount(mobile: string): DemoAccount {
 }
 
 const merchant = demoAccount('13800000001');
+const newMerchant = demoAccount('13800000002');
 const buyer = demoAccount('13800000003');
 
 async function openProfile(p: Phone, account: DemoAccount): Promise<void> {
@@ -104,5 +105,67 @@ describe('account profile in the browser', () => {
     await p.tap('我的');
     await p.frame('root', 'frame4').getByRole('button', { name: '账户资料', exact: true }).tap();
     await expect.poll(() => p.frame('person_account', 'person_account_body').locator('[data-field="shop_introduce"]').textContent()).toBe(text);
+  });
+});
+
+/** The latest code the server sent to a number, from its local codes page. */
+async function codeSentTo(p: Phone, mobile: string): Promise<string> {
+  const page = await (await fetch(`${p.server.url}api/dev/codes`)).text();
+  const code = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page)?.[1];
+  if (!code) throw new Error(`no code sent to ${mobile}`);
+  return code;
+}
+
+describe('password and phone change in the browser', () => {
+  it('changes the password, then the bound number, each proved by codes; the new pair logs in', async () => {
+    const p = await app.phone();
+    await openProfile(p, newMerchant);
+    const body = p.frame('person_account', 'person_account_body');
+
+    await body.getByRole('button', { name: /修改密码/ }).tap();
+    const pw1 = p.frame('password_revise', 'password_revise_body');
+    await pw1.getByText(newMerchant.mobile, { exact: true }).waitFor();
+    await pw1.getByRole('button', { name: '获取验证码', exact: true }).tap();
+    await p.toast('发送成功').waitFor();
+    await pw1.getByRole('button', { name: /^重新发送\(\d+\)$/ }).waitFor();
+    expect(await pw1.getByRole('button', { name: /^重新发送/ }).isDisabled()).toBe(true);
+    await saveScreenshot(p.page, 'password-change-code');
+    await pw1.getByPlaceholder('请输入验证码').fill(await codeSentTo(p, newMerchant.mobile));
+    await pw1.getByRole('button', { name: '下一步', exact: true }).tap();
+    const pw2 = p.frame('password_revise', 'password_revise_next_body');
+    await pw2.getByPlaceholder('请输入密码').fill('changed-1');
+    await saveScreenshot(p.page, 'password-change-new');
+    await pw2.getByRole('button', { name: '完成', exact: true }).tap();
+    await p.toast('修改成功').waitFor();
+    await expect.poll(() => p.windows()).toEqual(['root', 'person_account']);
+
+    const NEW = '13900000077';
+    await body.getByRole('button', { name: /修改绑定手机/ }).tap();
+    const ph1 = p.frame('bindphone_revise', 'bindphone_revise_body');
+    await ph1.getByRole('button', { name: '获取验证码', exact: true }).tap();
+    await p.toast('发送成功').waitFor();
+    await ph1.getByPlaceholder('请输入验证码').fill(await codeSentTo(p, newMerchant.mobile));
+    await ph1.getByRole('button', { name: '下一步', exact: true }).tap();
+    const ph2 = p.frame('bindphone_revise', 'bindphone_revise_next_body');
+    await ph2.getByPlaceholder('请输入手机号').fill(merchant.mobile);
+    await ph2.getByRole('button', { name: '获取验证码', exact: true }).tap();
+    await p.toast('该号码已经被注册过').waitFor();
+    await ph2.getByPlaceholder('请输入手机号').fill(NEW);
+    await ph2.getByRole('button', { name: '获取验证码', exact: true }).tap();
+    await p.toast('发送成功').waitFor();
+    await saveScreenshot(p.page, 'phone-change-new');
+    await ph2.getByPlaceholder('请输入验证码').fill(await codeSentTo(p, NEW));
+    await ph2.getByRole('button', { name: '完成', exact: true }).tap();
+    await p.toast('修改成功').waitFor();
+    await expect.poll(() => p.windows()).toEqual(['root', 'person_account']);
+    await body.getByText(NEW, { exact: true }).waitFor();
+    expect(await p.openPages()).toEqual([...ROOT_ONLY, { win: 'person_account', frames: [] }]);
+    await saveScreenshot(p.page, 'phone-change-done');
+
+    await body.getByRole('button', { name: '退出登录', exact: true }).tap();
+    await p.page.locator('.van-action-sheet').getByRole('button', { name: '确认', exact: true }).tap();
+    await p.logIn(NEW, 'changed-1');
+    await expect.poll(() => p.windows()).toEqual(['root', 'person_account']);
+    await body.getByText(NEW, { exact: true }).waitFor();
   });
 });
