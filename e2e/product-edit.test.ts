@@ -18,9 +18,10 @@ async function openManagement(p: Phone): Promise<Locator> {
   return manage;
 }
 
-/** Opens the first row of the list shown and waits until the product has loaded into the edit body. */
-async function openFirst(p: Phone, manage: Locator): Promise<{ name: string; body: Locator }> {
-  const row = manage.locator('.lv-row').first();
+/** Opens a row of the list shown and waits until the product has loaded into the edit body. */
+async function openRow(p: Phone, manage: Locator, which: 'first' | 'last'): Promise<{ name: string; body: Locator }> {
+  const rows = manage.locator('.lv-row');
+  const row = which === 'first' ? rows.first() : rows.last();
   const name = (await row.getAttribute('aria-label')) ?? '';
   await row.tap();
   const body = p.frame('product_edit', 'product_edit_body');
@@ -29,11 +30,12 @@ async function openFirst(p: Phone, manage: Locator): Promise<{ name: string; bod
 }
 
 describe('product edit', () => {
-  it('opens a product on sale, takes it off sale, and shows it again with the put-on-sale picture', async () => {
+  it('opens a product on sale, sets it on top, takes it off sale, and shows it again with the put-on-sale picture', async () => {
     const p = await app.phone();
     await p.start();
     const manage = await openManagement(p);
-    const { body } = await openFirst(p, manage);
+    // Products on top come first, so the last row is one that may still be set on top.
+    const { body } = await openRow(p, manage, 'last');
     const edit = p.win('product_edit');
     await expect(edit.getByRole('heading', { name: '编辑产品' }).isVisible()).resolves.toBe(true);
     expect(await body.getByPlaceholder('请输入产品名称').inputValue()).not.toBe('');
@@ -45,13 +47,19 @@ describe('product edit', () => {
 
     const id = await p.openPages();
     expect(id).toEqual([{ win: 'root', frames: [] }, { win: 'product_manage', frames: [] }, { win: 'product_edit', frames: [] }]);
+    const top = body.getByRole('button', { name: '置顶', exact: true });
+    await top.tap();
+    await p.toast('置顶成功').waitFor();
+    expect(await top.isDisabled()).toBe(true);
+    await expect(edit.isVisible()).resolves.toBe(true);
+
     await body.getByRole('button', { name: '下架', exact: true }).tap();
     await p.toast('下架成功').waitFor();
     await edit.waitFor({ state: 'detached' });
 
     await manage.getByRole('tab', { name: '已下架' }).tap();
     await manage.locator('.lv-row').first().waitFor();
-    const off = await openFirst(p, manage);
+    const off = await openRow(p, manage, 'first');
     expect(await off.body.getByRole('button', { name: '上架', exact: true }).isEnabled()).toBe(true);
     expect(await off.body.getByRole('button', { name: '置顶', exact: true }).isDisabled()).toBe(true);
     await p.toast('下架成功').waitFor({ state: 'hidden' });
