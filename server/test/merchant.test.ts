@@ -268,6 +268,14 @@ describe('GET /api/users/{id}/products: the merchant’s list and a shop’s pro
     expectRefusal(await s.app.inject({ url: `/api/users/${s.merchant.id}/products`, headers: { cookie: s.buyer.cookie } }), 403);
     expectRefusal(await s.app.inject({ url: `/api/users/${s.merchant.id}/products/?product_status=2`, headers: { cookie: s.merchant.cookie } }), 400);
   });
+
+  it('keeps the own list out of caches, and not the public one', async () => {
+    const s = await setup(makeApp);
+    const own = await s.app.inject({ url: `/api/users/${s.merchant.id}/products`, headers: { cookie: s.merchant.cookie } });
+    expect(own.headers['cache-control']).toMatch(/no-store/);
+    const onSale = await s.app.inject({ url: `/api/users/${s.merchant.id}/products/?product_status=1`, headers: { cookie: s.merchant.cookie } });
+    expect(onSale.headers['cache-control'] ?? '').not.toMatch(/no-store/);
+  });
 });
 
 describe('GET and PUT /api/users/product/{product_id}: editing', () => {
