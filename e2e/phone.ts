@@ -144,6 +144,21 @@ export class Phone {
     return this.page.locator('.van-toast').filter({ has: this.page.locator('.van-toast__text', { hasText: text }) });
   }
 
+  /** A finger slid from right to left over a row, through Chromium's own touch input. */
+  async swipeLeft(row: Locator): Promise<void> {
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not on screen');
+    const cdp = await this.context.newCDPSession(this.page);
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width - 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - 18 * i, y: y + 1 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   /** The hardware back key, as a desktop user presses it. */
   async pressEscape(): Promise<void> {
     await this.page.keyboard.press('Escape');
