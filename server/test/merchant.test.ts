@@ -429,7 +429,9 @@ describe('PUT /api/users/product/{product_id}?del=1: deletion', () => {
       });
       expect(json(res)).toEqual({ data: 1 });
     }
-    expect(json(await s.put(gone, {}, s.merchant, '?del=1'))).toEqual({ data: 1 });
+    // No body at all, as the management list sends it.
+    const res = await s.app.inject({ method: 'PUT', url: `/api/users/product/${gone}?del=1`, headers: { cookie: s.merchant.cookie } });
+    expect(json(res)).toEqual({ data: 1 });
     expectRefusal(await s.read(gone), 404);
     expect((await s.own()).map((r) => r.product_id)).toEqual([stays]);
     expect(json(await s.app.inject({ url: `/api/product/details/${gone}` }))).toEqual({});

@@ -154,16 +154,23 @@ export const merchantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
    * replaces the pictures), set on top (`product_top`), on or off sale (`product_status`); with
    * `?del=1` deletes it. `data` 1 when done.
    */
-  app.put<{ Params: ProductParams; Querystring: ChangeQuery; Body: ProductBody | undefined }>(
+  app.put<{ Params: ProductParams; Querystring: ChangeQuery; Body: ProductBody }>(
     '/users/product/:product_id',
-    { onRequest: anyUser, schema: { params: PRODUCT_PARAMS, querystring: CHANGE_QUERY, body: PRODUCT_BODY } },
+    {
+      onRequest: anyUser,
+      // A deletion comes without a body: a request without one is one with every field left out.
+      preValidation: async (request) => {
+        if ((request.body as ProductBody | undefined) === undefined) request.body = {};
+      },
+      schema: { params: PRODUCT_PARAMS, querystring: CHANGE_QUERY, body: PRODUCT_BODY },
+    },
     async (request) => {
       const productId = ownProduct(request);
       if (request.query.del === '1') {
         if (!repo.products.delete(productId)) throw refuse.notFound(PRODUCT_TEXT.notFound);
         return ok(RESULT.ok);
       }
-      const { img_cover: _cover, ...body } = request.body ?? {};
+      const { img_cover: _cover, ...body } = request.body;
       const change = checkProductBody(body, { knowsTaxonomyName });
       if (Object.keys(change.fields).length === 0 && change.pictures === undefined) throw refuse.badRequest(PRODUCT_TEXT.nothingToChange);
       if (change.pictures) await checkPictures(change.pictures, repo.products.pictures(productId));
