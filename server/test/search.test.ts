@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import { loadMigrations, migrate } from '../src/db/migrate';
 import type { ProductFields } from '../src/db/products';
 import { Repo } from '../src/db/repo';
 import { SEARCH_LIMIT, type ProductQuery } from '../src/db/search';
-import { SEARCH_TEXT } from '../src/routes/search';
+import { acceptedEncoding, SEARCH_TEXT } from '../src/routes/search';
 import { addProduct, addShop, appDb, appRepo, sharedApp } from './directory-fixtures';
 import { expectRefusal, json, useApps } from './helpers';
 
@@ -490,5 +491,56 @@ describe('POST /api/products on the demo data', () => {
     const found = await rows(app(), { product_name: '府绸', type: '2' });
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((r) => r.product_name.includes('府绸'))).toBe(true);
+  });
+});
+
+describe('POST /api/products: compressed answers', () => {
+  const app = sharedApp();
+
+  const ask = (acceptEncoding: string | undefined, product_name = '') =>
+    app().inject({
+      method: 'POST',
+      url: '/api/products',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding !== undefined ? { 'accept-encoding': acceptEncoding } : {}) },
+      payload: new URLSearchParams({ product_name, type: '2' }).toString(),
+    });
+
+  const DECODE: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ] as [string | undefined, string][])('Accept-Encoding %j: %s, once, the same answer', async (header, encoding) => {
+    const plain = await ask(undefined);
+    const res = await ask(header);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(String(res.headers.vary).toLowerCase().split(',').map((v) => v.trim())).toEqual(['accept-encoding']);
+    const decoded = (DECODE[encoding] ?? DECODE.none)?.(res.rawPayload).toString('utf8') ?? '';
+    expect(JSON.parse(decoded)).toEqual(JSON.parse(plain.body));
+    expect((JSON.parse(decoded) as { data: unknown[] }).data.length).toBeGreaterThan(5);
+  });
+
+  it('sends a small answer as it is', async () => {
+    const res = await ask('br', '没有这样的布');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(json(res)).toEqual({ data: [] });
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['BR', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', undefined],
+    ['br;q=0', undefined],
+    ['br; q=0.1', 'br'],
+    ['*', undefined],
+    ['', undefined],
+  ] as [string, string | undefined][])('reads Accept-Encoding %j as %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
   });
 });

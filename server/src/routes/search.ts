@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context';
 import type { FacetNumber } from '../db/facets';
@@ -89,6 +90,50 @@ export function searchQuery(body: SearchBody): ProductQuery {
 const DATA_OPEN = Buffer.from('{"data":');
 const DATA_CLOSE = Buffer.from('}');
 
+/** Answers smaller than this go out as they are, as the app's compression leaves them. */
+const COMPRESS_FROM = 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding the answer goes out in: brotli before gzip, as the app prefers; none when neither is accepted. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/**
+ * The bodies of an answer, made once for each kept list of rows: an answer of 200 rows is some
+ * 60 KB, which would otherwise be compressed anew for every request. Held as long as the store
+ * keeps the rows, which are the key.
+ */
+interface Bodies {
+  plain: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+const bodiesOf = new WeakMap<Buffer, Bodies>();
+
+function bodyFor(rows: Buffer, encoding: Encoding | undefined): { body: Buffer; encoding?: Encoding } {
+  let bodies = bodiesOf.get(rows);
+  if (!bodies) {
+    bodies = { plain: Buffer.concat([DATA_OPEN, rows, DATA_CLOSE]) };
+    bodiesOf.set(rows, bodies);
+  }
+  if (encoding === undefined || bodies.plain.length < COMPRESS_FROM) return { body: bodies.plain };
+  const body = (bodies[encoding] ??= encoding === 'br' ? zlib.brotliCompressSync(bodies.plain, BROTLI) : zlib.gzipSync(bodies.plain));
+  return { body, encoding };
+}
+
 /** The product search: public. */
 export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { repo } = ctx;
@@ -104,8 +149,12 @@ export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     },
     async (request, reply) => {
       const rows = repo.search.searchJson(searchQuery(request.body));
-      // The rows come as JSON from the database, sent as they are.
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([DATA_OPEN, rows, DATA_CLOSE]));
+      // The rows come as JSON from the database, sent as they are, compressed here once for all
+      // the requests that get them (the app's compression leaves an answer with an encoding alone).
+      const { body, encoding } = bodyFor(rows, acceptedEncoding(request.headers['accept-encoding']));
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.send(body);
     },
   );
 };
