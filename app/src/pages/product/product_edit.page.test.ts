@@ -119,6 +119,12 @@ describe('edit window: loading', () => {
     expect(sorts?.品类.map((e) => e.active)).toEqual([1, 0]);
   });
 
+  it('leaves a missing taxonomy missing', async () => {
+    await start({ server: (s) => s.on('GET', 'sorts', 'offline') });
+    expect(input('请输入产品名称')?.value).toBe('全涤雪纺印花');
+    expect(getStorage('sorts')).toBeUndefined();
+  });
+
   it.each<[string, unknown, string[]]>([
     ['no pictures at all', undefined, []],
     ['an empty list', [], []],
