@@ -1,5 +1,4 @@
 import type { BuildSettings } from '../../config';
-import { container } from '../../container';
 import { getFile } from '../../platform/files';
 import {
   API,
@@ -12,7 +11,6 @@ import {
   clearStorageExcept,
   openWindow,
   sendEvent,
-  setOpenPages,
   setStorage,
   writeOpenPages,
   type Answer,
@@ -145,20 +143,6 @@ export function logoutOnPhone(): void {
 export async function logout(id: string): Promise<void> {
   if (id) await callAjax({ url: apiPath(API.token, { id }), method: 'delete' });
   logoutOnPhone();
-}
-
-/** Opens the position picker for a screen that shows an address in its field `shop_address`. */
-export function openMap(winName: string, frameName: string, addressCurrent: string): void {
-  container.openWin({
-    name: 'position',
-    url: 'position/position',
-    pageParam: { name: 'account', winName, frameName, address_current: addressCurrent },
-    bgColor: '#F0F0F0',
-    reload: true,
-    bounces: false,
-    slidBackEnabled: false,
-  });
-  setOpenPages({ win: 'position', frames: [] });
 }
 
 /**
