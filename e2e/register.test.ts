@@ -47,6 +47,7 @@ describe('registration in the browser', () => {
   it('registers a merchant with the code from the local codes page and skips the second step', async () => {
     const p = await app.phone();
     const second = await throughFirstStep(p, '13900000201', 'register-first-step');
+    await p.toast('发送成功').waitFor({ state: 'hidden' });
     await saveScreenshot(p.page, 'register-second-step');
     await second.getByRole('button', { name: '跳过', exact: true }).tap();
     await expect.poll(() => p.windows()).toEqual(['root']);
@@ -73,6 +74,7 @@ describe('registration in the browser', () => {
     await p.page.locator('.van-action-sheet__item', { hasText: '从相册' }).tap();
     await (await chooser).setFiles(AVATAR);
     await uploaded;
+    await p.toast('上传中...').waitFor({ state: 'hidden' });
 
     await second.getByPlaceholder('店铺名称').fill('蓝溪新布行');
     await second.getByRole('textbox', { name: '店铺地址' }).tap();
