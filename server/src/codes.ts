@@ -93,6 +93,8 @@ export class VerificationCodes {
     const last = this.store.find(mobile);
     if (last && now - last.sent_at < CODE_RULES.resendMs) return { sent: true };
     this.smsPerNumber.fail(mobile);
+    // Each new code sweeps out the codes and proofs that have run out, so neither table grows without end.
+    this.prune();
     const code = newCode();
     this.store.put({ mobile, code_hash: this.hash(mobile, code), sent_at: now, tries_left: CODE_RULES.tries });
     try {

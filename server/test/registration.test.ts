@@ -105,6 +105,31 @@ describe('POST /api/accounts', () => {
     expectRefusal(await register(browser, SHORT(NEW_NUMBER)), 403);
   });
 
+  it('two registrations of one number at once make one account', async () => {
+    const app = makeApp();
+    const browser = new FakeBrowser(app);
+    await browser.prove(NEW_NUMBER);
+    const answers = await Promise.all([register(browser, SHORT(NEW_NUMBER)), register(browser, SHORT(NEW_NUMBER))]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const repo = repoOf(app);
+    try {
+      expect(repo.users.byMobile(NEW_NUMBER)?.id).toBe((json(answers.find((a) => a.statusCode === 200) ?? answers[0]).data as { seq_no: number }).seq_no);
+    } finally {
+      repo.close();
+    }
+  });
+
+  it.each([
+    ['registration', { url: '/api/accounts', payload: JSON.stringify(SHORT(NEW_NUMBER)), headers: { 'content-type': 'application/json; charset=utf-8' } }],
+    ['recovery', { url: '/api/password/find', payload: `pasword=x&mobile=${NEW_NUMBER}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+  ])('%s sent by a foreign page is refused, proof or not', async (_label, request) => {
+    const app = makeApp();
+    const browser = new FakeBrowser(app);
+    await browser.prove(NEW_NUMBER);
+    expectRefusal(await browser.request({ method: 'POST', ...request, headers: { ...request.headers, origin: 'https://evil.example' } }), 403);
+    expect(json(await app.inject({ url: `/api/mobiles/${NEW_NUMBER}/check/?acwsType=1` }))).toEqual({ data: 1 });
+  });
+
   it('a verified number that has an account is refused with 409', async () => {
     const app = makeApp();
     const browser = new FakeBrowser(app);

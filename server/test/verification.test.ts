@@ -238,3 +238,35 @@ describe('with an SMS gateway', () => {
     expect(json(await browser.verify(FREE_NUMBER, code))).toEqual({ data: false });
   });
 });
+
+describe('codes never leave the server but through the SMS', () => {
+  const makeApp = useApps();
+
+  it('no answer of a whole registration carries the code, in its body or its headers', async () => {
+    const app = makeApp();
+    const browser = new FakeBrowser(app);
+    const answers = [
+      await browser.request({ url: `/api/mobiles/${FREE_NUMBER}/check/?acwsType=1` }),
+      await browser.sendCode(FREE_NUMBER),
+      await browser.sendCode(FREE_NUMBER),
+    ];
+    const code = await codeFor(app, FREE_NUMBER);
+    answers.push(
+      await browser.verify(FREE_NUMBER, wrongFor(code)),
+      await browser.verify(FREE_NUMBER, code, false),
+      await browser.verify(FREE_NUMBER, code),
+    );
+    const registered = await browser.request({
+      method: 'POST',
+      url: '/api/accounts',
+      payload: JSON.stringify({ mobile: FREE_NUMBER, password: 'pw', extend_code_other: '' }),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    answers.push(registered);
+    const id = String((json(registered).data as { seq_no: number }).seq_no);
+    for (const path of ['accInfo', 'mobile', 'authenticat', 'extend_code', 'info']) answers.push(await browser.request({ url: `/api/users/${id}/${path}` }));
+    answers.push(await browser.request({ url: '/api/share' }));
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    for (const a of answers) expect(a.body + JSON.stringify(a.headers)).not.toContain(code);
+  });
+});
