@@ -102,8 +102,10 @@ describe('registration in the browser', () => {
     await saveScreenshot(p.page, 'register-second-step-filled');
     await second.getByRole('button', { name: '完成', exact: true }).tap();
 
-    await expect.poll(() => p.windows()).toContain('root');
+    // The home window comes to the front; the page stack holds it alone.
+    await expect.poll(async () => (await p.windows()).at(-1)).toBe('root');
     await expect.poll(() => p.openPages()).toEqual(ROOT_ONLY);
+    expect(await p.chosenTabs()).toEqual(['首页']);
     expect(await p.stored('id')).toMatch(/^\d+$/);
     await p.tap('我的');
     await p.frame('root', 'frame4').getByRole('button', { name: '账户资料', exact: true }).filter({ hasText: '蓝溪新布行' }).waitFor();
