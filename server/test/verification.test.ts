@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CODE_RULES, CODE_THROTTLES } from '../src/codes';
 import { DEMO, expectRefusal, json, manualClock, useApps } from './helpers';
@@ -190,6 +191,24 @@ describe('the local codes page', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body.indexOf('13912345679')).toBeLessThan(res.body.indexOf(FREE_NUMBER));
     expect(res.body.indexOf('13912345679')).toBeGreaterThan(0);
+  });
+});
+
+describe('the server log without a gateway', () => {
+  const makeApp = useApps();
+
+  it('carries each code sent', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const app = makeApp({ logger: { level: 'info', stream } });
+    await new FakeBrowser(app).sendCode(FREE_NUMBER);
+    const code = await codeFor(app, FREE_NUMBER);
+    expect(lines.some((l) => l.includes(FREE_NUMBER) && l.includes(code))).toBe(true);
   });
 });
 
