@@ -364,6 +364,21 @@ describe('the publish form', () => {
     expect(saves()).toHaveLength(2);
   });
 
+  it('sends one product for two taps of 完成 while the first save is under way', async () => {
+    const saved = held();
+    await start({ uploads: [{ date: 'uploads/a.jpg' }], save: () => saved.answer });
+    await openPublish();
+    await fill(FILLED);
+    await confirmPicker(categoryRow());
+    await addPicture(1);
+    await done();
+    await done();
+    saved.give({ data: 1 });
+    await app.settle();
+    expect(saves()).toHaveLength(1);
+    expect(container.findWin(WIN)).toBeUndefined();
+  });
+
   it('opens the login window on 完成 while logged out, and sends nothing', async () => {
     await start({ loggedIn: false });
     await openPublish();
