@@ -31,8 +31,9 @@ export interface EventPayloads {
   searchfinish: {
     winname: string;
     frameName: string;
-    lon: number;
-    lat: number;
+    /** '' when the place has no coordinates (an address typed in but not found on the map). */
+    lon: number | '';
+    lat: number | '';
     province: string;
     city: string;
     district: string;
