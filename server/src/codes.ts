@@ -121,13 +121,9 @@ export class VerificationCodes {
   private check(mobile: string, code: string): boolean {
     const row = this.store.find(mobile);
     if (!row || row.sent_at + CODE_RULES.lifetimeMs <= this.options.now()) return false;
-    if (!/^\d{6}$/.test(code)) {
-      this.store.useTry(mobile, row.code_hash);
-      return false;
-    }
-    // Every try counts, so that the few a code has cannot be spent on guesses and still leave it open.
+    // Every try counts, right or wrong, so that a code's few tries cannot be spent on guesses and still leave it open.
     if (!this.store.useTry(mobile, row.code_hash)) return false;
-    return timingSafeEqual(Buffer.from(this.hash(mobile, code), 'hex'), Buffer.from(row.code_hash, 'hex'));
+    return /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(this.hash(mobile, code), 'hex'), Buffer.from(row.code_hash, 'hex'));
   }
 
   /** Whether the browser of the request verified the number within the proof's lifetime. */
