@@ -199,7 +199,8 @@ export function openBusi_type(page: PageHandle, form: ProductForm): void {
     winName: page.winName,
     rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
     pageParam: { name: UNIT_FRAME, units: [...form.units] },
-    bgColor: 'rgba(0,0,0,0.4)',
+    // The chooser draws its own veil.
+    bgColor: 'rgba(0,0,0,0)',
     bounces: false,
     vScrollBarEnabled: false,
   });
