@@ -158,7 +158,7 @@ const FIELDS: Field[] = [
         url: `/api/users/${s.id}/products`,
         headers: { cookie: s.cookie, 'content-type': 'application/x-www-form-urlencoded' },
         // The case's value in place of the valid one, so that the field's own check is reached.
-        payload: [...Object.entries(merchant.body).filter(([k]) => k !== field), [field, v]].map(([k, x]) => `${k}=${encode(x)}`).join('&'),
+        payload: [...Object.entries(merchant.body).filter(([k]) => k !== field), [field, v] as const].map(([k, x]) => `${k}=${encode(x)}`).join('&'),
       }),
     }),
   ),
