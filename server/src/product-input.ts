@@ -94,6 +94,9 @@ function fail(text: string): never {
 /** Digits, optionally a point and at most two decimals; "12." is 12. At most nine whole digits. */
 const PRICE = /^[0-9]{1,9}(?:\.[0-9]{0,2})?$/;
 
+/** A stored file that is a picture: the shop videos live among the stored files too. */
+const PICTURE_FILE = /\.(?:jpe?g|png|webp|gif)$/;
+
 /** Controls, line and paragraph separators, the byte order mark, a lone surrogate: nothing a form types. */
 const INVISIBLE = /[\p{Cc}\p{Cs}\u2028\u2029\ufeff]/u;
 
@@ -216,7 +219,7 @@ export function checkProductBody(body: ProductBody, options: CheckOptions): Prod
   const pictures = pictureList(body.attaches).filter((p) => p !== '');
   if (pictures.length === 0) fail(PRODUCT_TEXT.pictureRequired);
   if (pictures.length > PRODUCT_LIMITS.pictures) fail(PRODUCT_TEXT.tooManyPictures);
-  const bad = pictures.find((p) => !isStoredPath(p));
+  const bad = pictures.find((p) => !isStoredPath(p) || !PICTURE_FILE.test(p));
   if (bad !== undefined) fail(`${PRODUCT_TEXT.badPicture}${bad.slice(0, 80)}`);
   return { fields, pictures };
 }

@@ -381,6 +381,16 @@ describe('GET and PUT /api/users/product/{product_id}: editing', () => {
     expect(await s.record(id)).toEqual(before);
   });
 
+  it('refuses a stored file that is no picture: a shop’s video', async () => {
+    const s = await setup(makeApp);
+    const shop = json(await s.app.inject({ url: `/api/shops/${s.other.id}/detail/0` })).data as { video_url?: string };
+    const video = shop.video_url ?? '';
+    expect(video).toMatch(/\.mp4$/);
+    expect((await s.app.inject({ url: `/img/${video}` })).statusCode).toBe(200);
+    expectBadRequest(await s.create(s.body({ attaches: JSON.stringify([video]) })), /产品图片/);
+    expect(await s.own()).toEqual([]);
+  });
+
   it('answers 404 for a product that does not exist, and 401 without a session', async () => {
     const s = await setup(makeApp);
     const id = await s.publish();
