@@ -235,15 +235,24 @@ describe('with an SMS gateway', () => {
     return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`, received };
   }
 
-  it('sends the code to the gateway, and the local page does not exist', async () => {
+  it('sends the code to the gateway, keeps it out of the log, and the local page does not exist', async () => {
     const gw = await gateway(200);
-    const app = makeApp({ smsGateway: gw.url });
+    const logged: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logged.push(chunk.toString());
+        done();
+      },
+    });
+    const app = makeApp({ smsGateway: gw.url, logger: { level: 'trace', stream } });
     const browser = new FakeBrowser(app);
     expect(json(await browser.sendCode(FREE_NUMBER))).toEqual({ data: true, code: 1 });
     expect(gw.received).toHaveLength(1);
     expect(gw.received[0]?.mobile).toBe(FREE_NUMBER);
     const code = /\d{6}/.exec(gw.received[0]?.text ?? '')?.[0] ?? '';
     expect(json(await browser.verify(FREE_NUMBER, code))).toEqual({ data: true });
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.join('\n')).not.toContain(code);
     expectRefusal(await app.inject({ url: '/api/dev/codes' }), 404);
   });
 

@@ -97,7 +97,8 @@ export const mobileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
 
   app.get<{ Params: MobileParams; Querystring: { code?: string } }>(
     '/mobiles/:mobile/verify',
-    { schema: { params: MOBILE_PARAMS, querystring: VERIFY_QUERY } },
+    // The request log would write the address, and with it the code, for anyone who reads the log.
+    { logLevel: 'warn', schema: { params: MOBILE_PARAMS, querystring: VERIFY_QUERY } },
     async (request, reply) => {
       request.perUser = true;
       const mobile = normalizeMobile(request.params.mobile);
