@@ -3,18 +3,24 @@ import { FakeCamera } from './camera/fake';
 import { FakeCityPicker } from './citypicker/fake';
 import { FakeCompressor } from './compressor/fake';
 import { FakeDialler } from './dialler/fake';
+import { FakeDownload } from './download/fake';
 import { FakeListView } from './listview/fake';
 import { FakeMap } from './map/fake';
+import { FakeQrCode } from './qrcode/fake';
 import { FakeScanner } from './scanner/fake';
+import { FakeWechat } from './wechat/fake';
 
 export interface FakeServices extends Services {
   camera: FakeCamera;
   citypicker: FakeCityPicker;
   compressor: FakeCompressor;
   dialler: FakeDialler;
+  download: FakeDownload;
   listview: FakeListView;
   map: FakeMap;
+  qrcode: FakeQrCode;
   scanner: FakeScanner;
+  wechat: FakeWechat;
 }
 
 export function fakeServices(): FakeServices {
@@ -23,8 +29,11 @@ export function fakeServices(): FakeServices {
     citypicker: new FakeCityPicker(),
     compressor: new FakeCompressor(),
     dialler: new FakeDialler(),
+    download: new FakeDownload(),
     listview: new FakeListView(),
     map: new FakeMap(),
+    qrcode: new FakeQrCode(),
     scanner: new FakeScanner(),
+    wechat: new FakeWechat(),
   };
 }

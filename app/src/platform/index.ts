@@ -2,9 +2,12 @@ import type { CameraPlugin } from './camera/definitions';
 import type { CityPickerPlugin } from './citypicker/definitions';
 import type { ImageCompressorPlugin } from './compressor/definitions';
 import type { DiallerPlugin } from './dialler/definitions';
+import type { DownloadPlugin } from './download/definitions';
 import type { ListViewPlugin } from './listview/definitions';
 import type { MapPlugin } from './map/definitions';
+import type { QrCodePlugin } from './qrcode/definitions';
 import type { ScannerPlugin } from './scanner/definitions';
+import type { WechatPlugin } from './wechat/definitions';
 
 /** Every device or vendor service the app uses, by name. */
 export interface Services {
@@ -12,9 +15,12 @@ export interface Services {
   citypicker: CityPickerPlugin;
   compressor: ImageCompressorPlugin;
   dialler: DiallerPlugin;
+  download: DownloadPlugin;
   listview: ListViewPlugin;
   map: MapPlugin;
+  qrcode: QrCodePlugin;
   scanner: ScannerPlugin;
+  wechat: WechatPlugin;
 }
 
 const installed: Partial<Services> = {};

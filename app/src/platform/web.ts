@@ -3,10 +3,13 @@ import { webCamera } from './camera/web';
 import { webCityPicker } from './citypicker/web';
 import { webCompressor } from './compressor/web';
 import { webDialler } from './dialler/web';
+import { webDownload } from './download/web';
 import { deferredListView } from './listview/deferred';
 import { deferredMap } from './map/deferred';
 import type { PlaceAddresses } from './map/lookup';
+import { webQrCode } from './qrcode/web';
 import { webScanner } from './scanner/web';
+import { webWechat } from './wechat/web';
 import { settings } from '../config';
 
 /** What the browser services need from the app that wires them up. */
@@ -22,11 +25,15 @@ export function webServices(wiring: WebWiring): Services {
     citypicker: webCityPicker,
     compressor: webCompressor,
     dialler: webDialler,
+    download: webDownload,
     // The list view's code (Vant's swipe cells) comes with the first window that shows one.
     listview: deferredListView(() => import('./listview/web').then((m) => m.webListView)),
     // The map's code (Baidu's loader, the drawn offline map) comes with the first window that uses it.
     map: deferredMap(() => import('./map/browser').then((m) => m.browserMap(settings.baiduMapWebKey, wiring.places))),
+    // The QR encoder loads with the first own-code picture.
+    qrcode: webQrCode,
     // The scanner's reader and its camera code load when a scanner first opens.
     scanner: webScanner,
+    wechat: webWechat(),
   };
 }
