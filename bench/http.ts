@@ -35,6 +35,8 @@ interface Case {
   paths: string[];
   /** Form bodies of POST requests to the one path, sent in turn instead of GETs. */
   forms?: string[];
+  /** Headers of every request besides autocannon's own. */
+  headers?: Record<string, string>;
   budget?: keyof typeof BUDGET_MS;
   /** The same work done through the data layer directly; called with the request's index. */
   direct?: (i: number) => void;
@@ -164,8 +166,8 @@ const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function load(url: string, c: Case, seconds: number) {
   const requests = c.forms
-    ? c.forms.map((body) => ({ method: 'POST', path: c.paths[0] ?? '/', headers: FORM_TYPE, body }))
-    : c.paths.map((p) => ({ method: 'GET', path: p }));
+    ? c.forms.map((body) => ({ method: 'POST', path: c.paths[0] ?? '/', headers: { ...FORM_TYPE, ...c.headers }, body }))
+    : c.paths.map((p) => ({ method: 'GET', path: p, ...(c.headers ? { headers: c.headers } : {}) }));
   return autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 30, requests });
 }
 
@@ -219,6 +221,11 @@ function searchCases(repo: Repo): Case[] {
   const rotatingQuery = cycle(rotatingQueries);
   return [
     one('key of 1 character, newest first', { product_name: '布' }),
+    {
+      ...one('key of 1 character, newest first, as a browser asks (brotli)', { product_name: '布' }),
+      form: 'POST products product_name=布, Accept-Encoding: gzip, deflate, br',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    },
     one('key of 1 character, price rising', { product_name: '布', type: '2' }),
     one('key of 1 character, price falling, 10~100', { product_name: '棉', type: '3', product_price_min: '10', product_price_max: '100' }),
     one('key of 1 character and a 品类, price rising', { product_name: '布', category: '棉布', type: '2' }),
