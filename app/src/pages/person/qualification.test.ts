@@ -108,6 +108,17 @@ describe('qualification', () => {
     expect(document.querySelector('.van-action-sheet')).toBeNull();
   });
 
+  it('shows the progress indicator until the record has arrived', async () => {
+    let give: (v: unknown) => void = () => undefined;
+    const el = await open(undefined, (s) => s.on('GET', 'users/7/authenticat', () => new Promise((resolve) => (give = resolve))));
+    expect(document.querySelector('.lxr-progress')).not.toBeNull();
+    expect(submitButton(el)).toBeUndefined();
+    give({ data: EMPTY });
+    await app.settle();
+    expect(document.querySelector('.lxr-progress')).toBeNull();
+    expect(submitButton(el)).toBeDefined();
+  });
+
   it('no answer: the form stays empty and no button shows', async () => {
     const el = await open('offline');
     expect(submitButton(el)).toBeUndefined();
