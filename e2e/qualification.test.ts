@@ -94,6 +94,7 @@ describe('qualification, invitation and about in the browser', () => {
     for (const icon of ['微信好友', '朋友圈']) {
       await share.getByRole('button', { name: icon }).tap();
       await p.toast('尚未安装微信').waitFor();
+      if (icon === '微信好友') await saveScreenshot(p.page, 'share-no-wechat');
       await p.toast('尚未安装微信').waitFor({ state: 'hidden' });
     }
     await expect(p.openPages()).resolves.toEqual([
