@@ -370,32 +370,61 @@ describe('POST /api/products: the indexes answer what a plain filter of every pr
 });
 
 describe('the search store', () => {
-  /** A database brought up to the schema before the search, with products, then to the latest. */
-  it('finds, after the migration, the products that were there before it', () => {
-    const db = new BetterSqlite3(':memory:');
-    try {
-      installSqlFunctions(db);
-      const migrations = loadMigrations();
-      const before = migrations.findIndex((m) => m.name === 'product_search');
-      expect(before).toBeGreaterThan(0);
-      migrate(db, migrations.slice(0, before));
+  /**
+   * A database of the last release (the schema before the search) with products in it, brought up
+   * to the latest, beside a fresh one given the same products: the back-fill must leave the first
+   * with the same indexes, tallies and answers as the triggers give the second.
+   */
+  it('finds, after the migration, the products that were there before it, as a fresh database does', () => {
+    const products: [name: string, price: number, component: string, status: string][] = [
+      ['纯棉府绸', 9, '纯棉,', '1'],
+      ['纯棉帆布', 19, '棉,', '1'],
+      ['纯棉汗布', 29, '纯棉,', '2'],
+      ['涤纶雪纺 白', 19, '涤纶,纯棉,', '1'],
+      ['真丝双绉', 99, '真丝,', '1'],
+    ];
+    const fill = (db: BetterSqlite3.Database) => {
       db.prepare("INSERT INTO users (id, mobile, password_hash, extend_code, created_at) VALUES (10001, '13500000000', '!', 'X1', 0)").run();
       db.prepare("INSERT INTO shops (seq_no, shop_name, created_at, updated_at) VALUES (10001, '老店', 0, 0)").run();
       const insert = db.prepare(
         "INSERT INTO products (shop_id, product_name, product_price, product_component, product_status, created_at, updated_at) VALUES (10001, ?, ?, ?, ?, 0, 0)",
       );
-      insert.run('纯棉府绸', 9, '纯棉,', '1');
-      insert.run('纯棉帆布', 19, '棉,', '1');
-      insert.run('纯棉汗布', 29, '纯棉,', '2');
-      migrate(db);
-      const repo = new Repo(db);
-      const q = (over: Partial<ProductQuery>) => repo.search.search({ keyword: '', facets: {}, order: 'newest', ...over }).map((r) => r.product_name);
-      expect(q({ keyword: '棉' })).toEqual(['纯棉帆布', '纯棉府绸']);
-      expect(q({ keyword: '纯棉府绸' })).toEqual(['纯棉府绸']);
-      expect(q({ facets: { 4: '纯棉' } })).toEqual(['纯棉府绸']);
-      expect(q({ order: 'priceDesc' })).toEqual(['纯棉帆布', '纯棉府绸']);
+      for (const p of products) insert.run(...p);
+    };
+    const old = new BetterSqlite3(':memory:');
+    const fresh = new BetterSqlite3(':memory:');
+    try {
+      installSqlFunctions(old);
+      installSqlFunctions(fresh);
+      const migrations = loadMigrations();
+      const before = migrations.findIndex((m) => m.name === 'product_search');
+      expect(before).toBeGreaterThan(0);
+      migrate(old, migrations.slice(0, before));
+      fill(old);
+      migrate(old);
+      migrate(fresh);
+      fill(fresh);
+      const contents = (db: BetterSqlite3.Database) =>
+        ['product_grams', 'product_facets', 'product_gram_tallies', 'product_facet_tallies'].map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+      expect(contents(old)).toEqual(contents(fresh));
+      const schema = (db: BetterSqlite3.Database) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+      expect(schema(old)).toEqual(schema(fresh));
+      const names = (db: BetterSqlite3.Database, over: Partial<ProductQuery>) =>
+        new Repo(db).search.search({ keyword: '', facets: {}, order: 'newest', ...over }).map((r) => r.product_name);
+      const cases: [Partial<ProductQuery>, string[]][] = [
+        [{ keyword: '棉' }, ['纯棉帆布', '纯棉府绸']],
+        [{ keyword: '纯棉府绸' }, ['纯棉府绸']],
+        [{ facets: { 4: '纯棉' } }, ['涤纶雪纺 白', '纯棉府绸']],
+        [{ order: 'priceDesc' }, ['真丝双绉', '涤纶雪纺 白', '纯棉帆布', '纯棉府绸']],
+        [{ keyword: '白', facets: { 4: '涤纶' }, order: 'priceAsc' }, ['涤纶雪纺 白']],
+      ];
+      for (const [q, expected] of cases) {
+        expect(names(old, q), JSON.stringify(q)).toEqual(expected);
+        expect(names(fresh, q), JSON.stringify(q)).toEqual(expected);
+      }
     } finally {
-      db.close();
+      old.close();
+      fresh.close();
     }
   });
 

@@ -2,6 +2,10 @@
 -- whole names in its comma-terminated taxonomy fields, a price range and three orders, over the
 -- products on sale only.
 --
+-- A keyword of up to three characters is one key of the gram index; a longer one walks the
+-- products holding its rarest piece of three characters and is tested whole on each, in the order
+-- the answer wants, so that the search stops at its cap instead of collecting every match first.
+--
 -- Every index below holds the on-sale products alone, each row with the product's price, so that
 -- any one condition of a search can drive it: its rows come in the order the answer wants (by
 -- product_id, or by price), the other conditions are point lookups on the row's product, and the
@@ -33,13 +37,21 @@ CREATE INDEX product_facets_by_price ON product_facets (facet, name, product_pri
 CREATE INDEX products_on_sale ON products (product_id) WHERE product_status = '1';
 CREATE INDEX products_on_sale_by_price ON products (product_price) WHERE product_status = '1';
 
--- Keywords of four characters or more: the trigram index of all product names.
-CREATE VIRTUAL TABLE product_names USING fts5 (
-  product_name,
-  content = 'products',
-  content_rowid = 'product_id',
-  tokenize = 'trigram'
-);
+-- How many on-sale products each name piece and each taxonomy name has: a search with several
+-- conditions walks the one with the fewest products, and these tell which that is without
+-- counting. Kept by the triggers below, beside those of the search indexes.
+
+CREATE TABLE product_gram_tallies (
+  gram TEXT    PRIMARY KEY,
+  n    INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE product_facet_tallies (
+  facet INTEGER NOT NULL,
+  name  TEXT    NOT NULL,
+  n     INTEGER NOT NULL,
+  PRIMARY KEY (facet, name)
+) WITHOUT ROWID;
 
 CREATE TRIGGER products_search_insert AFTER INSERT ON products
 BEGIN
@@ -49,7 +61,6 @@ BEGIN
   SELECT f.facet, f.name, NEW.product_id, NEW.product_price
     FROM taxonomy_names(NEW.product_category, NEW.product_brand, NEW.product_technology, NEW.product_component, NEW.product_purpose) AS f
    WHERE NEW.product_status = '1';
-  INSERT INTO product_names (rowid, product_name) VALUES (NEW.product_id, NEW.product_name);
 END;
 
 -- The rows of a product are found by their keys, the pieces of the old texts: no index by product.
@@ -61,7 +72,6 @@ BEGIN
    WHERE product_id = OLD.product_id
      AND (facet, name) IN (SELECT facet, name FROM taxonomy_names(OLD.product_category, OLD.product_brand,
           OLD.product_technology, OLD.product_component, OLD.product_purpose));
-  INSERT INTO product_names (product_names, rowid, product_name) VALUES ('delete', OLD.product_id, OLD.product_name);
 END;
 
 CREATE TRIGGER products_search_update
@@ -82,11 +92,46 @@ BEGIN
    WHERE NEW.product_status = '1';
 END;
 
-CREATE TRIGGER products_search_rename AFTER UPDATE OF product_name ON products
-WHEN OLD.product_name IS NOT NEW.product_name
+CREATE TRIGGER products_tallies_insert AFTER INSERT ON products
+WHEN NEW.product_status = '1'
 BEGIN
-  INSERT INTO product_names (product_names, rowid, product_name) VALUES ('delete', OLD.product_id, OLD.product_name);
-  INSERT INTO product_names (rowid, product_name) VALUES (NEW.product_id, NEW.product_name);
+  INSERT INTO product_gram_tallies (gram, n)
+  SELECT g.gram, 1 FROM name_grams(NEW.product_name) AS g WHERE true
+  ON CONFLICT (gram) DO UPDATE SET n = n + 1;
+  INSERT INTO product_facet_tallies (facet, name, n)
+  SELECT f.facet, f.name, 1
+    FROM taxonomy_names(NEW.product_category, NEW.product_brand, NEW.product_technology, NEW.product_component, NEW.product_purpose) AS f
+   WHERE true
+  ON CONFLICT (facet, name) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER products_tallies_delete AFTER DELETE ON products
+WHEN OLD.product_status = '1'
+BEGIN
+  UPDATE product_gram_tallies SET n = n - 1 WHERE gram IN (SELECT gram FROM name_grams(OLD.product_name));
+  UPDATE product_facet_tallies SET n = n - 1
+   WHERE (facet, name) IN (SELECT facet, name FROM taxonomy_names(OLD.product_category, OLD.product_brand,
+          OLD.product_technology, OLD.product_component, OLD.product_purpose));
+END;
+
+CREATE TRIGGER products_tallies_update
+AFTER UPDATE OF product_name, product_status, product_category, product_brand, product_technology,
+  product_component, product_purpose ON products
+BEGIN
+  UPDATE product_gram_tallies SET n = n - 1
+   WHERE OLD.product_status = '1' AND gram IN (SELECT gram FROM name_grams(OLD.product_name));
+  UPDATE product_facet_tallies SET n = n - 1
+   WHERE OLD.product_status = '1'
+     AND (facet, name) IN (SELECT facet, name FROM taxonomy_names(OLD.product_category, OLD.product_brand,
+          OLD.product_technology, OLD.product_component, OLD.product_purpose));
+  INSERT INTO product_gram_tallies (gram, n)
+  SELECT g.gram, 1 FROM name_grams(NEW.product_name) AS g WHERE NEW.product_status = '1'
+  ON CONFLICT (gram) DO UPDATE SET n = n + 1;
+  INSERT INTO product_facet_tallies (facet, name, n)
+  SELECT f.facet, f.name, 1
+    FROM taxonomy_names(NEW.product_category, NEW.product_brand, NEW.product_technology, NEW.product_component, NEW.product_purpose) AS f
+   WHERE NEW.product_status = '1'
+  ON CONFLICT (facet, name) DO UPDATE SET n = n + 1;
 END;
 
 -- Products that were there before this migration.
@@ -97,4 +142,5 @@ SELECT f.facet, f.name, p.product_id, p.product_price
   FROM products AS p,
        taxonomy_names(p.product_category, p.product_brand, p.product_technology, p.product_component, p.product_purpose) AS f
  WHERE p.product_status = '1';
-INSERT INTO product_names (product_names) VALUES ('rebuild');
+INSERT INTO product_gram_tallies (gram, n) SELECT gram, COUNT(*) FROM product_grams GROUP BY gram;
+INSERT INTO product_facet_tallies (facet, name, n) SELECT facet, name, COUNT(*) FROM product_facets GROUP BY facet, name;
