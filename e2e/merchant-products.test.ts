@@ -56,8 +56,14 @@ describe('the merchant’s products', () => {
       ['上架中', 'rgb(241, 108, 83)', '16px'],
       ['已下架', 'rgb(102, 102, 102)', '14px'],
     ]);
-    const bar = await manage.getByRole('button', { name: '添加新产品' }).boundingBox();
-    expect(bar && [bar.x, bar.width, bar.y + bar.height, bar.height].map(Math.round)).toEqual([0, 375, 812, 56]);
+    // The window slides in from the right: its bar is measured once it has come to rest.
+    const addBar = manage.getByRole('button', { name: '添加新产品' });
+    await expect
+      .poll(async () => {
+        const bar = await addBar.boundingBox();
+        return bar && [bar.x, bar.width, bar.y + bar.height, bar.height].map(Math.round);
+      })
+      .toEqual([0, 375, 812, 56]);
     const onSaleBefore = await rowNames(manage);
     await saveScreenshot(p.page, 'merchant-products-on-sale');
     await manage.getByRole('tab', { name: '已下架' }).tap();
