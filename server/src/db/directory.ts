@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { shopFollowers } from './columns';
 import { foldName, keyLength, MAX_GRAM, phraseQuery } from './grams';
+import { KeptUntilChange, type KeptValues } from './kept';
 import type { AuthStatus, ShopType } from './shops';
 
 /** A row of the shop list. */
@@ -101,8 +102,8 @@ function where(terms: string[]): string {
  * The shop list, its page counts, the star shops and the public shop record. Every filter
  * combination has its own prepared statements, made on first use; every value is bound.
  */
-/** Counts and page ends kept; the oldest go first. */
-const KEPT = 2048;
+/** Counts and page ends kept, together; the oldest go first. */
+const KEPT = 4096;
 
 type Kind = 'page' | 'count' | 'json';
 
@@ -112,25 +113,15 @@ interface JsonPage {
   last: number | null;
 }
 
-function keep<V>(map: Map<string, V>, key: string, value: V): void {
-  if (map.size >= KEPT) map.delete(map.keys().next().value as string);
-  map.set(key, value);
-}
-
 export class DirectoryStore {
   private readonly statements = new Map<string, Statement<Bound>>();
   /**
    * What the list keeps between requests while the database stays as it is: the count of each
    * query (every page of a list asks for it again), and where each page that was served ended, so
    * that the next page, which the client asks for next, starts there instead of skipping all the
-   * rows before it. A write of this connection moves total_changes(), a commit of another one
-   * moves data_version; either drops all of it.
+   * rows before it. Counts are kept under `count|` and the seq_no a page ended at under `end|`.
    */
-  private readonly counts = new Map<string, number>();
-  private readonly pageEnds = new Map<string, number>();
-  private stamp = '';
-  private readonly stampStmt: Statement<[], { changes: number }>;
-  private readonly dataVersionStmt: Statement<[], { data_version: number }>;
+  private readonly kept: KeptUntilChange<number>;
   private readonly detailStmt: Statement<[number], ShopPublic>;
   private readonly starsStmt: Statement<[number, number], StarShop>;
   private readonly addStarStmt: Statement<[number, number]>;
@@ -154,26 +145,11 @@ export class DirectoryStore {
       'INSERT INTO shop_stars (seq_no, sort_order) VALUES (?, ?) ON CONFLICT (seq_no) DO UPDATE SET sort_order = excluded.sort_order',
     );
     this.followersStmt = db.prepare(`SELECT ${shopFollowers('?')} AS n`);
-    this.stampStmt = db.prepare('SELECT total_changes() AS changes');
-    this.dataVersionStmt = db.prepare('PRAGMA data_version');
+    this.kept = new KeptUntilChange<number>(db, KEPT);
   }
 
-  /** Drops what was kept when the database changed since it was kept. */
-  private fresh(): void {
-    const stamp = `${this.dataVersionStmt.get()?.data_version}:${this.stampStmt.get()?.changes}`;
-    if (stamp === this.stamp) return;
-    this.counts.clear();
-    this.pageEnds.clear();
-    this.stamp = stamp;
-  }
-
-  private countOf(mode: NameMode, f: ShopFilter, params: Bound, query: string): number {
-    let n = this.counts.get(query);
-    if (n === undefined) {
-      n = (this.statement('count', mode, f, false).get(params) as { n: number } | undefined)?.n ?? 0;
-      keep(this.counts, query, n);
-    }
-    return n;
+  private countOf(kept: KeptValues<number>, mode: NameMode, f: ShopFilter, params: Bound, query: string): number {
+    return kept.get(`count|${query}`, () => (this.statement('count', mode, f, false).get(params) as { n: number } | undefined)?.n ?? 0);
   }
 
   private statement(kind: Kind, mode: NameMode, f: ShopFilter, after: boolean): Statement<Bound> {
@@ -238,8 +214,7 @@ export class DirectoryStore {
   count(f: ShopFilter): number {
     if (DirectoryStore.holdsNoName(f)) return 0;
     const { mode, params } = this.bound(f);
-    this.fresh();
-    return this.countOf(mode, f, params, `${mode}|${JSON.stringify(params)}`);
+    return this.countOf(this.kept.now(), mode, f, params, `${mode}|${JSON.stringify(params)}`);
   }
 
   /** The count worked out afresh, never kept: what a query costs the first time. */
@@ -253,20 +228,20 @@ export class DirectoryStore {
   private run<T>(kind: 'page' | 'json', f: ShopFilter, page: number, pageSize: number, read: (stmt: Statement<Bound>, params: Bound) => T, lastOf: (result: T) => number | null | undefined): { result?: T; total: number } {
     if (DirectoryStore.holdsNoName(f)) return { total: 0 };
     const { mode, params } = this.bound(f);
-    this.fresh();
+    const kept = this.kept.now();
     const query = `${mode}|${JSON.stringify(params)}`;
-    const total = this.countOf(mode, f, params, query);
+    const total = this.countOf(kept, mode, f, params, query);
     const offset = page * pageSize;
     // A page past the end is empty without a look at the shops.
     if (offset >= total) return { total };
-    const ends = `${query}|${pageSize}|`;
-    const after = page > 0 ? this.pageEnds.get(`${ends}${page - 1}`) : undefined;
+    const ends = `end|${query}|${pageSize}|`;
+    const after = page > 0 ? kept.find(`${ends}${page - 1}`) : undefined;
     const result =
       after === undefined
         ? read(this.statement(kind, mode, f, false), { ...params, limit: pageSize, offset })
         : read(this.statement(kind, mode, f, true), { ...params, limit: pageSize, after });
     const last = lastOf(result);
-    if (last !== null && last !== undefined) keep(this.pageEnds, `${ends}${page}`, last);
+    if (last !== null && last !== undefined) kept.keep(`${ends}${page}`, last);
     return { result, total };
   }
 
