@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { DEMO } from '../server/test/helpers';
 import { saveScreenshot } from './harness';
 import type { Phone } from './phone';
@@ -24,19 +24,6 @@ async function openFavourites(p: Phone): Promise<Locator> {
 
 const rowNames = (body: Locator): Promise<string[]> =>
   body.locator('.lv-row').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-
-/** A finger slid from right to left over a row, through Chromium's own touch input. */
-async function swipeLeft(cdp: CDPSession, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - 18 * i, y: y + 1 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 describe('favourites', () => {
   it('slides a favourite aside, cancels it for good and shows the followed shops', async () => {
@@ -66,8 +53,7 @@ describe('favourites', () => {
     const gone = before[1] ?? '';
     const row = body.getByRole('button', { name: gone, exact: true });
     const cancel = row.locator('xpath=ancestor::li[1]').getByRole('button', { name: '取消收藏' });
-    const cdp = await p.context.newCDPSession(p.page);
-    await swipeLeft(cdp, row);
+    await p.swipeLeft(row);
     // Uncovered: the button stands inside the screen, 90 px wide at its right edge.
     await expect
       .poll(async () => {
@@ -113,9 +99,12 @@ describe('favourites', () => {
         const answer = (await (await fetch(`/api/users/${id}/follow`, { method: 'POST', body })).json()) as { data?: number };
         if (answer.data !== undefined) n++;
       }
-      return n;
+      // The list holds these and whatever the account kept before.
+      const list = (await (await fetch(`/api/users/${id}/follow/?follow_type=2`)).json()) as { data?: unknown[] };
+      return { kept: n, total: list.data?.length ?? 0 };
     });
-    expect(kept).toBeGreaterThan(100);
+    expect(kept.kept).toBeGreaterThan(100);
+    expect(kept.total).toBeGreaterThanOrEqual(kept.kept);
     const body = await openFavourites(p);
     const rows = body.locator('.lv-row');
     await expect.poll(() => rows.count()).toBe(40);
@@ -128,7 +117,7 @@ describe('favourites', () => {
         await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
         return rows.count();
       })
-      .toBe(kept);
+      .toBe(kept.total);
     await saveScreenshot(p.page, 'favourites-long-list-end');
   });
 
