@@ -42,6 +42,8 @@ function start(): void {
         `  data folder: ${settings.dataDir}`,
         '  demo accounts (mobile / password):',
         ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile} / ${a.password}  ${a.role}（${a.shop.shop_name ?? ''}）`),
+        // Without an SMS gateway the codes go nowhere but the log and this page.
+        ...(settings.smsGateway === null ? [`  verification codes sent: http://${shownHost}:${actualPort}/api/dev/codes`] : []),
         '',
       ];
       console.log(lines.join('\n'));
