@@ -457,22 +457,83 @@ describe('the search store', () => {
 
   const makeApp = sharedApp({ seed: false });
 
+  /**
+   * A database of its own, its sizes chosen: 90 products of 纯棉府绸 (10 of them 牛津纺), 60 of
+   * 涤纶雪纺, and 500 of 棉布 with 色织 at few prices, so that ties of price run past the cap.
+   */
+  function sizedStore(): { repo: Repo; products: { id: number; name: string; price: number; fields: string[] }[]; close: () => void } {
+    const db = new BetterSqlite3(':memory:');
+    installSqlFunctions(db);
+    migrate(db);
+    const repo = new Repo(db);
+    const shop = addShop(repo, {});
+    const products: { id: number; name: string; price: number; fields: string[] }[] = [];
+    const add = (name: string, price: number, fields: string[]) => {
+      const [product_category = '', product_brand = '', product_technology = '', product_component = ''] = fields;
+      const id = addProduct(repo, shop, { product_name: name, product_price: price, product_category, product_brand, product_technology, product_component });
+      products.push({ id, name, price, fields });
+    };
+    repo.transaction(() => {
+      for (let i = 0; i < 90; i++) add('纯棉府绸', 10 + (i % 7), ['棉布,', i < 10 ? '牛津纺,' : '府绸,', '', '纯棉,']);
+      for (let i = 0; i < 60; i++) add('涤纶雪纺', 5 + (i % 5), ['化纤,', '雪纺,', '', '涤纶,']);
+      for (let i = 0; i < 500; i++) add(i % 3 === 0 ? '色织棉布' : '棉布', [3, 4, 4.5][i % 3] ?? 3, ['棉布,', '', i % 5 === 0 ? '染色,' : '色织,', '纯棉,']);
+    });
+    return { repo, products, close: () => db.close() };
+  }
+
   it.each([
-    ['a common key and a rare 品名: the 品名', { keyword: '棉', facets: { 2: '牛津纺' } }, 'product_facets'],
-    ['a rare key and a common 成分: the key', { keyword: '春亚', facets: { 4: '纯棉' } }, 'product_grams'],
-  ] as [string, Partial<ProductQuery>, string][])('walks the condition with the fewest products: %s', (_label, over, table) => {
-    const app = makeApp();
-    const repo = appRepo(app);
+    ['a common key and a 品名 of fewer than an eighth of its products: the 品名', { keyword: '府绸', facets: { 2: '牛津纺' } }, '(facet=? AND name=?'],
+    ['a rare key and a common 成分: the key', { keyword: '雪纺', facets: { 4: '纯棉' } }, '(gram=?'],
+    ['a key and a 品类 of as many products: both side by side', { keyword: '涤', facets: { 1: '化纤' } }, 'merge'],
+    ['a key and two facets: the two smallest side by side', { keyword: '府', facets: { 1: '棉布', 4: '纯棉' } }, 'merge'],
+  ] as [string, Partial<ProductQuery>, string][])('walks the condition with the fewest products: %s', (_label, over, driver) => {
+    const { repo, close } = sizedStore();
     try {
-      if (repo.search.search({ keyword: '', facets: {}, order: 'newest' }).length === 0) {
-        const shop = addShop(repo, {});
-        for (const p of CATALOGUE) addProduct(repo, shop, p);
+      for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
+        const plan = repo.search.plan({ keyword: '', facets: {}, ...over, order });
+        if (driver === 'merge') {
+          expect(plan, order).toContain('MERGE (INTERSECT)');
+          continue;
+        }
+        expect(plan, order).not.toContain('MERGE (INTERSECT)');
+        const walked = plan.find((line) => /^(SEARCH|SCAN) d /.test(line)) ?? '';
+        expect(walked, order).toContain(driver);
       }
-      const plan = repo.search.plan({ keyword: '', facets: {}, order: 'priceAsc', ...over });
-      const driver = plan.find((line) => /^(SEARCH|SCAN) d /.test(line)) ?? '';
-      expect(driver).toContain(table === 'product_facets' ? 'product_facets_by_price' : 'product_grams_by_price');
     } finally {
-      repo.close();
+      close();
+    }
+  });
+
+  it('answers a side-by-side walk as a plain filter does, with ties of price past the cap', () => {
+    const { repo, products, close } = sizedStore();
+    try {
+      const queries: Partial<ProductQuery>[] = [
+        { keyword: '棉', facets: { 1: '棉布' } },
+        { keyword: '色织', facets: { 3: '色织' } },
+        { keyword: '棉布', facets: { 4: '纯棉' }, min: 4, max: 4.5 },
+        { keyword: '棉', facets: { 1: '棉布', 3: '染色', 4: '纯棉' } },
+        { keyword: '织', facets: { 3: '染色' }, max: 4 },
+      ];
+      const plain = (q: ProductQuery) =>
+        products
+          .filter((p) => p.name.includes(q.keyword))
+          .filter((p) => Object.entries(q.facets).every(([f, name]) => fieldNames(p.fields[Number(f) - 1] ?? '').includes(name)))
+          .filter((p) => (q.min === undefined || p.price >= q.min) && (q.max === undefined || p.price <= q.max))
+          .sort((a, b) => (q.order === 'priceAsc' ? a.price - b.price : q.order === 'priceDesc' ? b.price - a.price : 0) || b.id - a.id)
+          .slice(0, SEARCH_LIMIT)
+          .map((p) => p.id);
+      let merged = 0;
+      for (const over of queries) {
+        for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
+          const q: ProductQuery = { keyword: '', facets: {}, ...over, order };
+          if (repo.search.plan(q).includes('MERGE (INTERSECT)')) merged += 1;
+          expect(repo.search.search(q).map((r) => r.product_id), JSON.stringify(q)).toEqual(plain(q));
+        }
+      }
+      // The queries are chosen so that the side-by-side walk answers them.
+      expect(merged).toBe(queries.length * 3);
+    } finally {
+      close();
     }
   });
 
@@ -485,15 +546,18 @@ describe('the search store', () => {
     ['a facet, price rising', { facets: { 2: '府绸' }, order: 'priceAsc' }],
     ['a long key, price rising', { keyword: '纯棉府绸', order: 'priceAsc' }],
     ['a long key and a facet, newest first', { keyword: 'cotton 府', facets: { 4: '纯棉' }, order: 'newest' }],
+    ['a key and a facet, price falling', { keyword: '府', facets: { 4: '纯棉' }, order: 'priceDesc' }],
+    ['a key and a facet, price rising', { keyword: '府', facets: { 4: '纯棉' }, order: 'priceAsc' }],
     ['nothing, price falling', { order: 'priceDesc' }],
     ['nothing, newest first', { order: 'newest' }],
   ] as [string, Partial<ProductQuery>][])('%s: no sort of all matches', (_label, over) => {
     const repo = appRepo(makeApp());
     try {
       const plan = repo.search.plan({ keyword: '', facets: {}, order: 'newest', ...over }).join('\n');
-      // The driver d is read through an index; a sort of every match would show as a B-tree for ORDER BY.
-      expect(plan).toMatch(/^(SEARCH|SCAN) d USING (COVERING )?(INDEX|PRIMARY KEY)/m);
-      expect(plan).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
+      // The driver d is read through an index, or two are merged; a sort of every match would show
+      // as a B-tree for ORDER BY, a merge whose order was dropped as an INTERSECT by a B-tree.
+      expect(plan).toMatch(/^((SEARCH|SCAN) d USING (COVERING )?(INDEX|PRIMARY KEY)|MERGE \(INTERSECT\))/m);
+      expect(plan).not.toMatch(/USE TEMP B-TREE FOR ORDER BY|INTERSECT USING TEMP B-TREE/);
     } finally {
       repo.close();
     }

@@ -1,3 +1,15 @@
+/*
+ * For a port to PostgreSQL: the schema's triggers (name_grams, taxonomy_names) and the long-key
+ * test (fold_name) call SQL functions written in JS, which exist only on the connection that
+ * installed them, so there they become PL/pgSQL functions or the store writes the index rows
+ * itself; instr() is strpos()
+ * there, and a keyword folded in JS must fold the same way in the database (lower() under the
+ * database's collation may not). json_group_array/json_object build the answer's bytes in SQLite
+ * because that is many times faster than rows turned into objects in JS; json_agg ... ORDER BY
+ * does the same in PostgreSQL. The side-by-side walk relies on SQLite running a compound INTERSECT
+ * with an ORDER BY as a merge of two index scans; PostgreSQL plans that itself (a merge join or
+ * bitmap AND of the two indexes), so the driver choice there may shrink to the SQL alone.
+ */
 import type { Database, Statement } from 'better-sqlite3';
 import { coverOf } from './columns';
 import { FACET_FIELDS, type FacetNumber } from './facets';
@@ -41,11 +53,22 @@ const ROW_FIELDS: readonly (keyof SearchRow)[] = [
   'product_id', 'product_name', 'img_cover', 'product_price', 'price_unit', ...FACET_FIELDS, 'shop_id',
 ];
 
+/** A condition with an index of its own: the keyword's piece, or one taxonomy name. */
+type Keyed = { kind: 'gram' } | { kind: 'facet'; facet: FacetNumber };
+
 /**
- * The one condition whose index a search walks, in the answer's order; every other condition is
- * a lookup for each row it yields. `gram` and `facet` rows hold the on-sale products alone.
+ * What a search walks in the answer's order; every other condition is a lookup for each row it
+ * yields. `gram` and `facet` rows hold the on-sale products alone. `merge` walks the indexes of
+ * two conditions side by side, both in the answer's order, and yields the products both hold.
  */
-type Driver = { kind: 'all' } | { kind: 'gram' } | { kind: 'facet'; facet: FacetNumber };
+type Driver = { kind: 'all' } | Keyed | { kind: 'merge'; sides: [Keyed, Keyed] };
+
+/**
+ * Walking two conditions side by side reads each row of both in index order; a lookup of a row of
+ * the smaller in the larger's index costs some twenty such reads. Below this ratio of their sizes
+ * the side-by-side walk is the cheaper one.
+ */
+const MERGE_RATIO = 8;
 
 interface Bound {
   /** The keyword when it has up to three characters, else its rarest piece of three. */
@@ -59,6 +82,16 @@ interface Bound {
   f3?: string;
   f4?: string;
   f5?: string;
+  /** The price shared by the last rows of a page that is rising in price. */
+  tie?: number;
+  /** Product ids in the answer's order, as a JSON array. */
+  ids?: string;
+  limit?: number;
+}
+
+interface IdRow {
+  product_id: number;
+  product_price: number;
 }
 
 /** Answers kept until the database changes: up to 200 rows of JSON each, some 70 KB at most. */
@@ -82,20 +115,23 @@ interface Planned {
  * The product search. A keyword of up to three characters is one key of the gram index; a longer
  * one is its rarest piece of three characters there, with the whole keyword tested on each name
  * found; each taxonomy name is one key of the facet index. The search walks the key with the
- * fewest products (or the on-sale products when there is none) in the answer's order and checks
- * the other conditions row by row, stopping at the cap. Answers are kept until the database
- * changes.
+ * fewest products (or the on-sale products when there is none) in the answer's order, or the two
+ * with the fewest side by side when they are of like size, checks the other conditions row by
+ * row, and stops at the cap. Answers are kept until the database changes.
  */
 export class SearchStore {
   private readonly statements = new Map<string, Statement<Bound>>();
   private readonly answers: KeptUntilChange<Buffer>;
   private readonly gramTallyStmt: Statement<[string], { n: number }>;
   private readonly facetTallyStmt: Statement<[number, string], { n: number }>;
+  private readonly byIdsStmt: Statement<Bound>;
 
   constructor(private readonly db: Database) {
     this.answers = new KeptUntilChange<Buffer>(db, KEPT_ANSWERS);
     this.gramTallyStmt = db.prepare('SELECT n FROM product_gram_tallies WHERE gram = ?');
     this.facetTallyStmt = db.prepare('SELECT n FROM product_facet_tallies WHERE facet = ? AND name = ?');
+    this.byIdsStmt = db.prepare<Bound>(`SELECT json_group_array(json_object(${SearchStore.FIELDS_SQL}) ORDER BY j.key) AS rows
+      FROM json_each(@ids) j CROSS JOIN products p ON p.product_id = j.value`);
   }
 
   private static matchesNothing(q: ProductQuery): boolean {
@@ -162,8 +198,47 @@ export class SearchStore {
     return terms;
   }
 
-  /** FROM and WHERE of a driver, its rows under the alias d with product_id and product_price. */
-  private static driverSql(driver: Driver, p: Bound): { from: string; terms: string[] } {
+  private static keyedTable(side: Keyed): string {
+    return side.kind === 'gram' ? 'product_grams' : 'product_facets';
+  }
+
+  private static keyedTerms(side: Keyed): string[] {
+    return side.kind === 'gram' ? ['gram = @key'] : [`facet = ${side.facet}`, `name = @f${side.facet}`];
+  }
+
+  /**
+   * One side of a merge: the on-sale products of a condition, as product_price, product_id. By
+   * price, each side starts and ends within the other's prices: a merge reads every row of both
+   * up to its last match, and the prices of two conditions seldom span the same range (the
+   * cheapest velvets are no 呢绒), so the rows outside the other's range would be read for nothing.
+   */
+  private static sideSql(side: Keyed, other: Keyed, p: Bound, order: SearchOrder, tie: boolean): string {
+    const table = SearchStore.keyedTable(side);
+    const terms = [...SearchStore.keyedTerms(side), ...SearchStore.priceTerms(table, p)];
+    if (order !== 'newest') {
+      const range = (fn: string) => `(SELECT ${fn}(o.product_price) FROM ${SearchStore.keyedTable(other)} o WHERE ${SearchStore.keyedTerms(other).map((t) => `o.${t}`).join(' AND ')})`;
+      terms.push(`${table}.product_price >= ${range('MIN')}`, `${table}.product_price <= ${range('MAX')}`);
+    }
+    if (tie) terms.push(`${table}.product_price = @tie`);
+    return `SELECT product_price, product_id FROM ${table} WHERE ${terms.join(' AND ')}`;
+  }
+
+  /**
+   * FROM and WHERE of a driver, its rows under the alias d with product_id and product_price. A
+   * merge is a compound SELECT ordered as its sides' indexes are, which SQLite runs as a merge of
+   * the two; its LIMIT keeps that order from being dropped, and the rows come out of it in that
+   * order for the LIMIT of the search to take the first of. A rising price walks the sides with
+   * product_id rising too, as the indexes hold them: see risingRows.
+   */
+  private static driverSql(driver: Driver, p: Bound, order: SearchOrder, tie = false): { from: string; terms: string[] } {
+    if (driver.kind === 'merge') {
+      const [a, b] = driver.sides;
+      const merged = order === 'newest' ? 'product_id DESC' : order === 'priceDesc' ? 'product_price DESC, product_id DESC' : tie ? 'product_price ASC, product_id DESC' : 'product_price ASC, product_id ASC';
+      return {
+        from: `(${SearchStore.sideSql(a, b, p, order, tie)} INTERSECT ${SearchStore.sideSql(b, a, p, order, tie)} ORDER BY ${merged} LIMIT -1) d`,
+        terms: [],
+      };
+    }
     const price = SearchStore.priceTerms('d', p);
     switch (driver.kind) {
       case 'all':
@@ -175,11 +250,9 @@ export class SearchStore {
     }
   }
 
-  /** How many on-sale products a driver yields, price range aside, by the tallies. */
-  private size(driver: Driver, plan: Planned): number {
+  /** How many on-sale products a condition has, price range aside, by the tallies. */
+  private size(driver: Keyed, plan: Planned): number {
     switch (driver.kind) {
-      case 'all':
-        return Number.POSITIVE_INFINITY;
       case 'gram':
         return this.gramSize(plan.params.key ?? '');
       case 'facet':
@@ -187,55 +260,65 @@ export class SearchStore {
     }
   }
 
-  /** The driver of a query: the condition with the fewest rows. */
+  /**
+   * The driver of a query: the condition with the fewest rows, or the two with the fewest walked
+   * side by side when the second is not many times the first: then few of the first's rows may
+   * be in the second, and looking each one up there would cost more than reading both.
+   */
   private driver(plan: Planned): Driver {
-    const candidates: Driver[] = [];
+    const candidates: Keyed[] = [];
     if (plan.keyMode !== 'none') candidates.push({ kind: 'gram' });
     for (const facet of plan.facets) candidates.push({ kind: 'facet', facet });
-    const [first, ...rest] = candidates;
+    if (candidates.length === 0) return { kind: 'all' };
+    const sized = candidates.map((c) => ({ c, n: this.size(c, plan) })).sort((x, y) => x.n - y.n);
+    const [first, second] = sized;
     if (!first) return { kind: 'all' };
-    if (rest.length === 0) return first;
-    let best = first;
-    let bestSize = this.size(first, plan);
-    for (const c of rest) {
-      if (bestSize === 0) break;
-      const n = this.size(c, plan);
-      if (n < bestSize) {
-        best = c;
-        bestSize = n;
-      }
-    }
-    return best;
+    if (!second || first.n === 0 || second.n > first.n * MERGE_RATIO) return first.c;
+    return { kind: 'merge', sides: [first.c, second.c] };
   }
 
-  /** The statement's SQL: the capped ids in order from the driver, then their rows as one JSON array. */
-  private static sql(driver: Driver, plan: Planned, order: SearchOrder): string {
-    const { from, terms } = SearchStore.driverSql(driver, plan.params);
+  /** The conditions a driver's own rows meet already. */
+  private static walked(driver: Driver): Keyed[] {
+    return driver.kind === 'all' ? [] : driver.kind === 'merge' ? driver.sides : [driver];
+  }
+
+  /** The capped ids in order from the driver, as product_id and product_price. */
+  private static idsSql(driver: Driver, plan: Planned, order: SearchOrder, tie = false): string {
+    const { from, terms } = SearchStore.driverSql(driver, plan.params, order, tie);
+    const walked = SearchStore.walked(driver);
     const checks: string[] = [];
-    if (plan.keyMode !== 'none' && driver.kind !== 'gram') {
+    if (plan.keyMode !== 'none' && !walked.some((w) => w.kind === 'gram')) {
       checks.push('EXISTS (SELECT 1 FROM product_grams g WHERE g.gram = @key AND g.product_id = d.product_id)');
     }
     if (plan.keyMode === 'long') {
       checks.push('EXISTS (SELECT 1 FROM products x WHERE x.product_id = d.product_id AND instr(fold_name(x.product_name), @whole) > 0)');
     }
     for (const facet of plan.facets) {
-      if (driver.kind === 'facet' && driver.facet === facet) continue;
+      if (walked.some((w) => w.kind === 'facet' && w.facet === facet)) continue;
       checks.push(`EXISTS (SELECT 1 FROM product_facets f WHERE f.facet = ${facet} AND f.name = @f${facet} AND f.product_id = d.product_id)`);
     }
-    const ids = `SELECT d.product_id, d.product_price FROM ${from} WHERE ${[...terms, ...checks].join(' AND ')}
-      ORDER BY ${ORDER_SQL[order]('d')} LIMIT ${SEARCH_LIMIT}`;
-    const fields = ROW_FIELDS.map((f) => `'${f}', ${f === 'img_cover' ? `COALESCE(${coverOf('p.product_id')}, '')` : `p.${f}`}`).join(', ');
-    return `SELECT json_group_array(json_object(${fields}) ORDER BY ${ORDER_SQL[order]('r')}) AS rows
-      FROM (${ids}) r CROSS JOIN products p ON p.product_id = r.product_id`;
+    const where = [...terms, ...checks];
+    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    // The merge yields its rows in order already; an ORDER BY here would have SQLite sort them all.
+    const sorted = driver.kind === 'merge' ? '' : `ORDER BY ${ORDER_SQL[order]('d')}`;
+    return `SELECT d.product_id, d.product_price FROM ${from} ${filter} ${sorted} LIMIT ${tie ? 'CAST(@limit AS INTEGER)' : SEARCH_LIMIT}`;
   }
 
-  private prepared(q: ProductQuery): { stmt: Statement<Bound>; params: Bound } {
+  private static readonly FIELDS_SQL = ROW_FIELDS.map((f) => `'${f}', ${f === 'img_cover' ? `COALESCE(${coverOf('p.product_id')}, '')` : `p.${f}`}`).join(', ');
+
+  /** The statement's SQL: the capped ids in order from the driver, then their rows as one JSON array. */
+  private static sql(driver: Driver, plan: Planned, order: SearchOrder): string {
+    return `SELECT json_group_array(json_object(${SearchStore.FIELDS_SQL}) ORDER BY ${ORDER_SQL[order]('r')}) AS rows
+      FROM (${SearchStore.idsSql(driver, plan, order)}) r CROSS JOIN products p ON p.product_id = r.product_id`;
+  }
+
+  private prepared(q: ProductQuery): { id: string; driver: Driver; plan: Planned; params: Bound } {
     const plan = this.planned(q);
     const driver = this.driver(plan);
+    const sides = SearchStore.walked(driver).map((w) => (w.kind === 'gram' ? 'g' : w.facet));
     const id = [
-      'rows',
       driver.kind,
-      driver.kind === 'facet' ? driver.facet : '',
+      sides.join(''),
       plan.keyMode,
       plan.facets.join(''),
       plan.params.min !== undefined ? 'l' : '',
@@ -243,13 +326,47 @@ export class SearchStore {
       q.order,
     ].join('|');
     const params = Object.fromEntries(Object.entries(plan.params).filter(([, v]) => v !== undefined)) as Bound;
-    return { stmt: this.statement(id, () => SearchStore.sql(driver, plan, q.order)), params };
+    return { id, driver, plan, params };
+  }
+
+  /** A merge rising in price: its indexes hold a price's products by product_id rising, the answer wants them falling. */
+  private static risingMerge(driver: Driver, order: SearchOrder): boolean {
+    return driver.kind === 'merge' && order === 'priceAsc';
+  }
+
+  private rowsStatement(id: string, driver: Driver, plan: Planned, order: SearchOrder): Statement<Bound> {
+    return SearchStore.risingMerge(driver, order)
+      ? this.statement(`${id}|first`, () => SearchStore.idsSql(driver, plan, order))
+      : this.statement(`${id}|rows`, () => SearchStore.sql(driver, plan, order));
+  }
+
+  /**
+   * The ids of a merge rising in price. The first rows by price and product_id rising hold every
+   * product below the price of the last of them; of the products at that price, the answer takes
+   * those of the highest product_id, walked again by product_id falling at that one price.
+   */
+  private risingIds(id: string, driver: Driver, plan: Planned, params: Bound): number[] {
+    const rising = (a: IdRow, b: IdRow) => a.product_price - b.product_price || b.product_id - a.product_id;
+    const first = this.rowsStatement(id, driver, plan, 'priceAsc').all(params) as IdRow[];
+    const last = first[SEARCH_LIMIT - 1];
+    if (last === undefined) return first.sort(rising).map((r) => r.product_id);
+    const below = first.filter((r) => r.product_price < last.product_price).sort(rising);
+    const tied = this.statement(`${id}|tie`, () => SearchStore.idsSql(driver, plan, 'priceAsc', true)).all({
+      ...params,
+      tie: last.product_price,
+      limit: SEARCH_LIMIT - below.length,
+    }) as IdRow[];
+    return [...below, ...tied].map((r) => r.product_id);
   }
 
   private run(q: ProductQuery): string {
     if (SearchStore.matchesNothing(q)) return '[]';
-    const { stmt, params } = this.prepared(q);
-    return (stmt.get(params) as { rows: string } | undefined)?.rows ?? '[]';
+    const { id, driver, plan, params } = this.prepared(q);
+    if (SearchStore.risingMerge(driver, q.order)) {
+      const ids = JSON.stringify(this.risingIds(id, driver, plan, params));
+      return (this.byIdsStmt.get({ ids }) as { rows: string } | undefined)?.rows ?? '[]';
+    }
+    return (this.rowsStatement(id, driver, plan, q.order).get(params) as { rows: string } | undefined)?.rows ?? '[]';
   }
 
   /**
@@ -272,7 +389,8 @@ export class SearchStore {
 
   /** The query plan of a search, for a check that it stays on its indexes. */
   plan(q: ProductQuery): string[] {
-    const { stmt, params } = this.prepared(q);
+    const { id, driver, plan, params } = this.prepared(q);
+    const stmt = this.rowsStatement(id, driver, plan, q.order);
     return (this.db.prepare<Bound>(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params) as { detail: string }[]).map((r) => r.detail);
   }
 }

@@ -7,9 +7,9 @@
 -- the answer wants, so that the search stops at its cap instead of collecting every match first.
 --
 -- Every index below holds the on-sale products alone, each row with the product's price, so that
--- any one condition of a search can drive it: its rows come in the order the answer wants (by
--- product_id, or by price), the other conditions are point lookups on the row's product, and the
--- search stops after the rows it answers instead of sorting every match.
+-- any one condition of a search, or two merged side by side, can drive it: its rows come in the
+-- order the answer wants (by product_id, or by price), the other conditions are point lookups on
+-- the row's product, and the search stops after the rows it answers instead of sorting every match.
 
 -- Every piece of one to three characters of each on-sale product's name, folded as the shop names
 -- are (the SQL function name_grams).
