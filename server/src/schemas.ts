@@ -21,3 +21,15 @@ export const USER_PARAMS = {
 export interface UserParams {
   id: string;
 }
+
+/** Params of the paths that name one product `…/{product_id}…`. */
+export const PRODUCT_PARAMS = {
+  type: 'object',
+  required: ['product_id'],
+  properties: { product_id: ID_TEXT },
+  additionalProperties: false,
+} as const;
+
+export interface ProductParams {
+  product_id: string;
+}

@@ -4,7 +4,7 @@ import { DEFAULT_PRICE_UNIT, dictionary } from '../dictionary';
 import { ok, refuse, RESULT } from '../envelope';
 import { isFileInside } from '../files';
 import { checkProductBody, PRODUCT_BODY, PRODUCT_TEXT, requireNewProduct, type ProductBody } from '../product-input';
-import { ID_TEXT, NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
+import { ID_TEXT, NO_QUERY, PRODUCT_PARAMS, USER_PARAMS, type ProductParams, type UserParams } from '../schemas';
 import { sessionUser } from '../session';
 
 interface DictionaryParams {
@@ -15,17 +15,6 @@ const DICTIONARY_PARAMS = {
   type: 'object',
   required: ['dict_id'],
   properties: { dict_id: ID_TEXT },
-  additionalProperties: false,
-} as const;
-
-interface ProductParams {
-  product_id: string;
-}
-
-const PRODUCT_PARAMS = {
-  type: 'object',
-  required: ['product_id'],
-  properties: { product_id: ID_TEXT },
   additionalProperties: false,
 } as const;
 

@@ -2,19 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context';
 import type { FollowType } from '../db/follows';
 import { ok, okIfFound, refuse, RESULT, TEXT } from '../envelope';
-import { ID_TEXT, NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
+import { ID_TEXT, NO_QUERY, PRODUCT_PARAMS, USER_PARAMS, type ProductParams, type UserParams } from '../schemas';
 import { sessionUser } from '../session';
-
-interface ProductParams {
-  product_id: string;
-}
-
-const PRODUCT_PARAMS = {
-  type: 'object',
-  required: ['product_id'],
-  properties: { product_id: ID_TEXT },
-  additionalProperties: false,
-} as const;
 
 interface FollowBody {
   user_id: string;
