@@ -1,4 +1,5 @@
-import { container } from '../../container';
+import { onMounted, ref, type Ref } from 'vue';
+import { container, type OpenFrameOptions } from '../../container';
 import { listenerKeyBack, usePage } from '../../shell';
 
 export interface BodyFrame {
@@ -26,4 +27,26 @@ export function useBodyFrameHost(frame: BodyFrame): void {
     bounces: false,
     bgColor: frame.bgColor,
   });
+}
+
+/** A body frame opened below a window's header; the window is the page's own. */
+export type BodyBelowHeader = Omit<OpenFrameOptions, 'winName' | 'rect'>;
+
+/**
+ * Opens the window's body once the header is drawn, starting right below it: the safe area of a
+ * notched phone makes the header taller than its bar. Returns the ref for the header's element;
+ * `height` is the bar's height, used when the header is not laid out (a hidden window).
+ */
+export function useBodyBelowHeader(height: number, frame: BodyBelowHeader): Ref<HTMLElement | null> {
+  const page = usePage();
+  const header = ref<HTMLElement | null>(null);
+  onMounted(() => {
+    container.openFrame({
+      bounces: false,
+      ...frame,
+      winName: page.winName,
+      rect: { x: 0, y: header.value?.offsetHeight || height, w: 'auto', h: 'auto' },
+    });
+  });
+  return header;
 }
