@@ -5,9 +5,9 @@ export type FollowType = 1 | 2;
 export const PRODUCTS: FollowType = 2;
 export const SHOPS: FollowType = 1;
 
-export const TABS: readonly { type: FollowType; label: string }[] = [
-  { type: PRODUCTS, label: '产品' },
-  { type: SHOPS, label: '商铺' },
+export const TABS: readonly { value: FollowType; label: string }[] = [
+  { value: PRODUCTS, label: '产品' },
+  { value: SHOPS, label: '商铺' },
 ];
 
 /** The text of a row's button, by tab. */

@@ -6,9 +6,9 @@ export type StatusCode = '1' | '2';
 export const ON_SALE: StatusCode = '1';
 export const OFF_SALE: StatusCode = '2';
 
-export const MANAGE_TABS: readonly { code: StatusCode; label: string }[] = [
-  { code: ON_SALE, label: '上架中' },
-  { code: OFF_SALE, label: '已下架' },
+export const MANAGE_TABS: readonly { value: StatusCode; label: string }[] = [
+  { value: ON_SALE, label: '上架中' },
+  { value: OFF_SALE, label: '已下架' },
 ];
 
 /** Height of the management header and of its add bar, in CSS px. */
