@@ -504,6 +504,41 @@ describe('the search store', () => {
     }
   });
 
+  it.each([
+    ['a key', { keyword: '棉' }],
+    ['a 品类', { facets: { 1: '棉布' } }],
+    ['nothing', {}],
+  ] as [string, Partial<ProductQuery>][])('newest first within a price range, %s: a wide range walked by product_id, a narrow one read by price', (_label, over) => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      installSqlFunctions(db);
+      migrate(db);
+      const repo = new Repo(db);
+      const shop = addShop(repo, {});
+      const prices: number[] = [];
+      repo.transaction(() => {
+        for (let i = 0; i < 2500; i++) prices.push(i % 100);
+        for (const price of prices) addProduct(repo, shop, { product_name: '棉布', product_price: price, product_category: '棉布,' });
+      });
+      const cases: [min: number, max: number, sorted: boolean][] = [
+        [0, 99, false],
+        [10, 90, false],
+        [5, 5, true],
+      ];
+      for (const [min, max, sorted] of cases) {
+        const q: ProductQuery = { keyword: '', facets: {}, ...over, order: 'newest', min, max };
+        const plan = repo.search.plan(q).join('\n');
+        if (sorted) expect(plan, `${min}~${max}`).toMatch(/USE TEMP B-TREE FOR ORDER BY/);
+        else expect(plan, `${min}~${max}`).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
+        const ids = repo.search.search(q).map((r) => r.product_id);
+        const expected = prices.map((price, i) => ({ price, id: i + 1 })).filter((p) => p.price >= min && p.price <= max).reverse().slice(0, SEARCH_LIMIT).map((p) => p.id);
+        expect(ids, `${min}~${max}`).toEqual(expected);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
   it('answers a side-by-side walk as a plain filter does, with ties of price past the cap', () => {
     const { repo, products, close } = sizedStore();
     try {

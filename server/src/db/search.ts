@@ -70,6 +70,12 @@ type Driver = { kind: 'all' } | Keyed | { kind: 'merge'; sides: [Keyed, Keyed] }
  */
 const MERGE_RATIO = 8;
 
+/**
+ * Sorting a row costs some ten times reading one in index order: below this many products in a
+ * price range, newest first reads the range and sorts it, from it on it walks by product_id.
+ */
+const RANGE_SORTED_BELOW = 2000;
+
 interface Bound {
   /** The keyword when it has up to three characters, else its rarest piece of three. */
   key?: string;
@@ -109,6 +115,8 @@ interface Planned {
   keyMode: 'none' | 'gram' | 'long';
   params: Bound;
   facets: FacetNumber[];
+  /** Newest first within a price range: walk the driver by product_id, testing each price. */
+  walkById?: boolean;
 }
 
 /**
@@ -228,9 +236,11 @@ export class SearchStore {
    * merge is a compound SELECT ordered as its sides' indexes are, which SQLite runs as a merge of
    * the two; its LIMIT keeps that order from being dropped, and the rows come out of it in that
    * order for the LIMIT of the search to take the first of. A rising price walks the sides with
-   * product_id rising too, as the indexes hold them: see risingRows.
+   * product_id rising too, as the indexes hold them: see risingIds. Written as +d.product_price,
+   * a price range is tested on each row instead of choosing the index by price.
    */
-  private static driverSql(driver: Driver, p: Bound, order: SearchOrder, tie = false): { from: string; terms: string[] } {
+  private static driverSql(driver: Driver, plan: Planned, order: SearchOrder, tie = false): { from: string; terms: string[] } {
+    const p = plan.params;
     if (driver.kind === 'merge') {
       const [a, b] = driver.sides;
       const merged = order === 'newest' ? 'product_id DESC' : order === 'priceDesc' ? 'product_price DESC, product_id DESC' : tie ? 'product_price ASC, product_id DESC' : 'product_price ASC, product_id ASC';
@@ -239,7 +249,7 @@ export class SearchStore {
         terms: [],
       };
     }
-    const price = SearchStore.priceTerms('d', p);
+    const price = SearchStore.priceTerms(plan.walkById === true ? '+d' : 'd', p);
     switch (driver.kind) {
       case 'all':
         return { from: 'products d', terms: ["d.product_status = '1'", ...price] };
@@ -284,7 +294,7 @@ export class SearchStore {
 
   /** The capped ids in order from the driver, as product_id and product_price. */
   private static idsSql(driver: Driver, plan: Planned, order: SearchOrder, tie = false): string {
-    const { from, terms } = SearchStore.driverSql(driver, plan.params, order, tie);
+    const { from, terms } = SearchStore.driverSql(driver, plan, order, tie);
     const walked = SearchStore.walked(driver);
     const checks: string[] = [];
     if (plan.keyMode !== 'none' && !walked.some((w) => w.kind === 'gram')) {
@@ -316,8 +326,11 @@ export class SearchStore {
     const plan = this.planned(q);
     const driver = this.driver(plan);
     const sides = SearchStore.walked(driver).map((w) => (w.kind === 'gram' ? 'g' : w.facet));
+    const params = Object.fromEntries(Object.entries(plan.params).filter(([, v]) => v !== undefined)) as Bound;
+    plan.walkById = q.order === 'newest' && driver.kind !== 'merge' && (q.min !== undefined || q.max !== undefined) && this.wideRange(driver, plan, params);
     const id = [
       driver.kind,
+      plan.walkById ? 'w' : '',
       sides.join(''),
       plan.keyMode,
       plan.facets.join(''),
@@ -325,8 +338,21 @@ export class SearchStore {
       plan.params.max !== undefined ? 'h' : '',
       q.order,
     ].join('|');
-    const params = Object.fromEntries(Object.entries(plan.params).filter(([, v]) => v !== undefined)) as Bound;
     return { id, driver, plan, params };
+  }
+
+  /**
+   * Whether a driver holds RANGE_SORTED_BELOW products or more in the query's price range, by a
+   * count that stops there. Newest first, a narrow range is read by price and its few rows
+   * sorted; a wide one is walked by product_id, the prices outside it skipped, and the walk stops
+   * at the cap instead of sorting most of the driver's rows.
+   */
+  private wideRange(driver: Driver, plan: Planned, params: Bound): boolean {
+    const { from, terms } = SearchStore.driverSql(driver, plan, 'priceAsc');
+    const id = ['range', driver.kind, driver.kind === 'facet' ? driver.facet : '', params.min !== undefined ? 'l' : '', params.max !== undefined ? 'h' : ''].join('|');
+    const stmt = this.statement(id, () => `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${terms.join(' AND ')} LIMIT ${RANGE_SORTED_BELOW})`);
+    const { n } = stmt.get(params) as { n: number };
+    return n >= RANGE_SORTED_BELOW;
   }
 
   /** A merge rising in price: its indexes hold a price's products by product_id rising, the answer wants them falling. */
