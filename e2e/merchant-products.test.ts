@@ -17,16 +17,6 @@ const rowNames = (list: Locator): Promise<string[]> =>
 const chosenTab = (manage: Locator): Promise<string[]> =>
   manage.locator('[role="tab"][aria-selected="true"]').evaluateAll((els) => els.map((e) => e.textContent.trim()));
 
-/** Picks a picture from the photo library for the form's add tile and waits until it is uploaded. */
-async function addPicture(p: Phone, body: Locator, file: string): Promise<void> {
-  await body.getByRole('button', { name: '添加图片' }).tap();
-  const chooser = p.page.waitForEvent('filechooser');
-  await p.page.locator('.van-action-sheet__item', { hasText: '从相册' }).tap();
-  await (await chooser).setFiles(file);
-  await p.toast('上传成功').waitFor();
-  await p.toast('上传成功').waitFor({ state: 'hidden' });
-}
-
 /** Chooses the first entry of every facet in the category picker and confirms. */
 async function chooseCategory(p: Phone, body: Locator): Promise<void> {
   await body.getByRole('button', { name: /^产品分类/ }).tap();
@@ -76,7 +66,7 @@ describe('the merchant’s products', () => {
     await manage.getByRole('button', { name: '添加新产品' }).tap();
     const body = p.frame('product_publish', 'product_publish_body');
     await body.getByPlaceholder('请输入产品名称').waitFor();
-    for (const file of PICTURES) await addPicture(p, body, file);
+    for (const file of PICTURES) await p.addPicture(body, file);
     await expect(body.locator('.thumb img').count()).resolves.toBe(2);
     await body.getByPlaceholder('请输入产品名称').fill(NAME);
     await body.getByPlaceholder('请输入产品价格').fill('12.5');

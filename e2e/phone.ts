@@ -169,6 +169,16 @@ export class Phone {
     await this.page.goBack();
   }
 
+  /** Picks a file from the photo library for a form's add tile and waits until it is uploaded. */
+  async addPicture(form: Locator, file: string): Promise<void> {
+    await form.getByRole('button', { name: '添加图片' }).tap();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.locator('.van-action-sheet__item', { hasText: '从相册' }).tap();
+    await (await chooser).setFiles(file);
+    await this.toast('上传成功').waitFor();
+    await this.toast('上传成功').waitFor({ state: 'hidden' });
+  }
+
   /** Fills the login window and taps 登录. */
   async logIn(mobile: string, password: string): Promise<void> {
     await submitLogin(this.win('login'), mobile, password);

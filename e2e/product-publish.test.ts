@@ -26,15 +26,6 @@ async function openPublish(p: Phone): Promise<Locator> {
   return body;
 }
 
-async function addPicture(p: Phone, body: Locator, file: string): Promise<void> {
-  await body.getByRole('button', { name: '添加图片' }).tap();
-  const chooser = p.page.waitForEvent('filechooser');
-  await p.page.locator('.van-action-sheet__item', { hasText: '从相册' }).tap();
-  await (await chooser).setFiles(file);
-  await p.toast('上传成功').waitFor();
-  await p.toast('上传成功').waitFor({ state: 'hidden' });
-}
-
 const box = async (l: Locator): Promise<number[]> => {
   const b = await l.boundingBox();
   if (!b) throw new Error('not on screen');
@@ -56,7 +47,7 @@ describe('the publish window in a phone-sized browser', () => {
     expect((bodyTop ?? 0) + bodyHeight).toBe(812);
     await saveScreenshot(p.page, 'product-publish-empty');
 
-    for (const file of PICTURES) await addPicture(p, body, file);
+    for (const file of PICTURES) await p.addPicture(body, file);
     const thumbs = body.locator('.thumb img');
     await expect(thumbs.count()).resolves.toBe(3);
     for (let i = 0; i < 3; i++) expect((await box(thumbs.nth(i))).slice(2)).toEqual([60, 60]);
