@@ -5,6 +5,7 @@ import { configure, eventsDelivered, pagesLoaded, pressBack, start } from '../co
 import ContainerView from '../container/ContainerView.vue';
 import { installServices } from '../platform';
 import { fakeServices, type FakeServices } from '../platform/fake';
+import type { FakeListViewHandle } from '../platform/listview/fake';
 import { resolvePage } from '../pages';
 import type { Component } from 'vue';
 import type { PageResolver } from '../container';
@@ -198,4 +199,23 @@ export async function type(input: Element | null | undefined, text: string): Pro
   el.value = text;
   el.dispatchEvent(new Event('input'));
   await settle();
+}
+
+/** The one list view open now; fails when there is none or more than one. */
+export function onlyList(app: TestApp): FakeListViewHandle {
+  const open = app.services.listview.openViews();
+  if (open.length !== 1) throw new Error(`one list should be open, not ${open.length}`);
+  return open[0] as FakeListViewHandle;
+}
+
+/** The confirmation on screen: the last one drawn that is not hidden. */
+export function shownDialog(): HTMLElement | null {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none').pop() ?? null;
+}
+
+/** Taps a button of the confirmation on screen and lets the app settle. */
+export async function answerDialog(button: 'confirm' | 'cancel'): Promise<void> {
+  const b = shownDialog()?.querySelector<HTMLElement>(`.van-dialog__${button}`);
+  if (!b) throw new Error('no confirmation open');
+  await tap(b);
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, assert, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { container } from '../../container';
 import { addEventListener } from '../../container/events';
 import type { FakeListViewHandle } from '../../platform/listview/fake';
-import { byName, startApp, tap, type ScriptedServer, type SentRequest, type TestApp } from '../../test/harness';
+import { byName, startApp, tap, type ScriptedServer, type SentRequest, type TestApp, answerDialog, onlyList, shownDialog } from '../../test/harness';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
@@ -59,20 +59,7 @@ const follows = (): string[] => app.server.requests('GET', FOLLOWS).map((r) => t
 const cancels = (): SentRequest[] => app.server.requests('PUT', CANCELS);
 
 /** The one list open now. */
-function list(): FakeListViewHandle {
-  const open = app.services.listview.openViews();
-  assert.lengthOf(open, 1, 'one list should be open');
-  return open[0] as FakeListViewHandle;
-}
-
-const dialog = (): HTMLElement | null =>
-  Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none').pop() ?? null;
-
-async function answer(button: 'confirm' | 'cancel'): Promise<void> {
-  const b = dialog()?.querySelector<HTMLElement>(`.van-dialog__${button}`);
-  if (!b) throw new Error('no confirmation open');
-  await tap(b);
-}
+const list = (): FakeListViewHandle => onlyList(app);
 
 describe('favourites window', () => {
   it('opens on the products tab and loads each tab afresh on every tap of its label', async () => {
@@ -229,12 +216,12 @@ describe('cancelling', () => {
     const reloads = follows().length;
     list().tapButton(1);
     await app.settle();
-    expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
-    expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('是否确认取消？');
-    expect(dialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('确定');
-    expect(dialog()?.querySelector('.van-dialog__cancel')?.textContent).toBe('取消');
+    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('是否确认取消？');
+    expect(shownDialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('确定');
+    expect(shownDialog()?.querySelector('.van-dialog__cancel')?.textContent).toBe('取消');
     expect(cancels()).toEqual([]);
-    await answer('confirm');
+    await answerDialog('confirm');
     expect(cancels().map((r) => [r.path, Object.fromEntries(r.form ?? [])])).toEqual([[path, fields]]);
     expect(list().deleted).toEqual([1]);
     expect(list().titles()).toEqual(left);
@@ -248,10 +235,10 @@ describe('cancelling', () => {
     await openFavourites({ 2: { data: [product(1), product(2), product(3)] } }, (s) => s.on('PUT', CANCELS, {}));
     list().tapButton(0);
     await app.settle();
-    await answer('confirm');
+    await answerDialog('confirm');
     list().tapButton(1);
     await app.settle();
-    await answer('confirm');
+    await answerDialog('confirm');
     expect(cancels().map((r) => r.path)).toEqual(['users/7/records/101/cancel', 'users/7/records/103/cancel']);
     expect(list().titles()).toEqual(['涤纶府绸2']);
   });
@@ -263,10 +250,10 @@ describe('cancelling', () => {
     );
     list().tapButton(0);
     await app.settle();
-    await answer('confirm');
+    await answerDialog('confirm');
     list().tapButton(2);
     await app.settle();
-    await answer('confirm');
+    await answerDialog('confirm');
     pending.get('users/7/records/101/cancel')?.({});
     await app.settle();
     pending.get('users/7/records/103/cancel')?.({});
@@ -282,7 +269,7 @@ describe('cancelling', () => {
     );
     list().tapButton(1);
     await app.settle();
-    await answer('confirm');
+    await answerDialog('confirm');
     await tap(tab('产品'));
     release({});
     await app.settle();
@@ -294,7 +281,7 @@ describe('cancelling', () => {
     await openFavourites({ 2: { data: [product(1), product(2)] } });
     list().tapButton(0);
     await app.settle();
-    await answer('cancel');
+    await answerDialog('cancel');
     expect(cancels()).toEqual([]);
     expect(list().titles()).toEqual(['涤纶府绸1', '涤纶府绸2']);
     expect(app.toastText()).toBe('');
@@ -308,7 +295,7 @@ describe('cancelling', () => {
     await openFavourites({ 2: { data: [product(1), product(2)] } }, (s) => s.on('PUT', CANCELS, reply));
     list().tapButton(1);
     await app.settle();
-    await answer('confirm');
+    await answerDialog('confirm');
     expect(cancels()).toHaveLength(1);
     expect(list().titles()).toEqual(['涤纶府绸1', '涤纶府绸2']);
     expect(list().deleted).toEqual([]);
@@ -322,10 +309,10 @@ describe('cancelling', () => {
     );
     list().tapButton(0);
     await app.settle();
-    await answer('confirm');
+    await answerDialog('confirm');
     list().tapButton(0);
     await app.settle();
-    expect(dialog()).toBeNull();
+    expect(shownDialog()).toBeNull();
     release({});
     await app.settle();
     expect(cancels()).toHaveLength(1);

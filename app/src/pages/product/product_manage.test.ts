@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, assert, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { container } from '../../container';
 import { addEventListener, sendEvent } from '../../container/events';
 import type { FakeListViewHandle } from '../../platform/listview/fake';
-import { byName, startApp, tap, type ScriptedServer, type SentRequest, type TestApp } from '../../test/harness';
+import { byName, startApp, tap, type ScriptedServer, type SentRequest, type TestApp, answerDialog, onlyList, shownDialog } from '../../test/harness';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
@@ -48,20 +48,7 @@ const chosen = (): string[] =>
   Array.from(header()?.querySelectorAll('[role="tab"][aria-selected="true"]') ?? []).map((t) => t.textContent?.trim() ?? '');
 
 /** The one list open now. */
-function list(): FakeListViewHandle {
-  const open = app.services.listview.openViews();
-  assert.lengthOf(open, 1, 'one list should be open');
-  return open[0] as FakeListViewHandle;
-}
-
-const dialog = (): HTMLElement | null =>
-  Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none').pop() ?? null;
-
-async function answer(button: 'confirm' | 'cancel'): Promise<void> {
-  const b = dialog()?.querySelector<HTMLElement>(`.van-dialog__${button}`);
-  if (!b) throw new Error('no confirmation open');
-  await tap(b);
-}
+const list = (): FakeListViewHandle => onlyList(app);
 
 function heard(name: string): unknown[] {
   const seen: unknown[] = [];
@@ -136,7 +123,7 @@ describe('product management', () => {
     list().tapButton(0);
     await app.settle();
     expect(container.findWin('product_edit')).toBeUndefined();
-    expect(dialog()).toBeNull();
+    expect(shownDialog()).toBeNull();
   });
 
   it('reloads on product_manage and comes back on 上架中 without the product taken off sale', async () => {
@@ -221,12 +208,12 @@ describe('deleting a product', () => {
     const at = label === '上架中' ? 1 : row;
     list().tapButton(at);
     await app.settle();
-    expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
-    expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('是否确认删除？');
-    expect(dialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('确定');
-    expect(dialog()?.querySelector('.van-dialog__cancel')?.textContent).toBe('取消');
+    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('是否确认删除？');
+    expect(shownDialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('确定');
+    expect(shownDialog()?.querySelector('.van-dialog__cancel')?.textContent).toBe('取消');
     expect(deletes()).toEqual([]);
-    await answer('confirm');
+    await answerDialog('confirm');
     expect(deletes()).toEqual([path]);
     expect(app.server.requests('PUT', DELETES)[0]?.form?.toString() ?? '').toBe('');
     expect(app.toastText()).toBe('删除成功');
@@ -247,7 +234,7 @@ describe('deleting a product', () => {
     await tap(tab('已下架'));
     list().tapButton(1);
     await app.settle();
-    await answer('confirm');
+    await answerDialog('confirm');
     expect(deletes()).toEqual(['users/product/p4?del=1']);
     expect(app.toastText()).toBe('删除失败');
     expect(loads()).toHaveLength(2);
@@ -259,7 +246,7 @@ describe('deleting a product', () => {
     await openManage({ data: MIXED });
     list().tapButton(0);
     await app.settle();
-    await answer('cancel');
+    await answerDialog('cancel');
     expect(deletes()).toEqual([]);
     expect(loads()).toHaveLength(1);
     expect(app.toastText()).toBe('');
@@ -272,10 +259,10 @@ describe('deleting a product', () => {
     list().tapButton(0);
     await app.settle();
     expect(document.querySelectorAll('.van-dialog:not([style*="display: none"])')).toHaveLength(1);
-    await answer('confirm');
+    await answerDialog('confirm');
     list().tapButton(0);
     await app.settle();
-    expect(dialog()).toBeNull();
+    expect(shownDialog()).toBeNull();
     release({ data: 1 });
     await app.settle();
     expect(deletes()).toEqual(['users/product/p1?del=1']);
