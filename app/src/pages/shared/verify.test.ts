@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type TestApp } from '../../test/harness';
-import { checkMobileFree, readMobileFree, readSendCode, readVerify, sendVerifyCode, verifyCode } from './verify';
+import { shownDialog, startApp, type Reply, type TestApp } from '../../test/harness';
+import { checkMobileFree, codeAccepted, readMobileFree, readSendCode, readVerify, sendVerifyCode, verifyCode } from './verify';
 
 let app: TestApp | undefined;
 afterEach(() => app?.unmount());
@@ -70,5 +70,28 @@ describe('requests of the code step', () => {
     });
     expect(await sendVerifyCode('13800000009')).toEqual({ kind: 'refused' });
     expect(await verifyCode('13800000009', '1')).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('the check of a typed code', () => {
+  afterEach(() => {
+    for (const b of document.querySelectorAll<HTMLElement>('.van-dialog__confirm')) b.click();
+  });
+  const refused: Reply = { status: 400, body: { errCode: 400, errText: '验证码格式不对' } };
+  it.each([
+    ['a right code', { data: true }, true, true, '', ''],
+    ['a wrong code', { data: false }, true, false, '验证码错误', ''],
+    ['no answer', 'offline' as const, true, false, '', '请检查网络'],
+    ['a refusal', refused, true, false, '验证码格式不对', ''],
+    ['a wrong code for a step that is gone', { data: false }, false, false, '', ''],
+    ['no answer for a step that is gone', 'offline' as const, false, false, '', ''],
+  ])('%s', async (_, reply, stillThere, accepted, toast, alert) => {
+    app = await startApp({ server: (s) => s.on('GET', /^mobiles\/13800000009\/verify\?code=1234$/, reply) });
+    expect(await codeAccepted('13800000009', '1234', () => stillThere, 'noSlash')).toBe(accepted);
+    await app.settle();
+    // A message another test left on its way out may still be there; only this routine's own count.
+    if (toast) expect(app.toastText()).toBe(toast);
+    else expect(app.toastText()).not.toBe('验证码错误');
+    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent ?? '').toBe(alert);
   });
 });

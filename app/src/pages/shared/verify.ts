@@ -75,3 +75,25 @@ export function showCodeSending(sending: CodeSending, showReason: boolean): void
 export function alertNoAnswer(): Promise<void> {
   return ui.alert({ msg: NO_ANSWER });
 }
+
+/**
+ * The account steps' check of a typed code: true once the server says it is right. A wrong code
+ * says so, no answer at all alerts, a refusal's text was shown by the request already; nothing is
+ * shown once the step is gone.
+ */
+export async function codeAccepted(
+  mobile: string,
+  code: string,
+  alive: () => boolean,
+  slash: 'slash' | 'noSlash' = 'slash',
+): Promise<boolean> {
+  const right = await verifyCode(mobile, code, slash);
+  if (!alive()) return false;
+  if (right.kind === 'failed') {
+    void alertNoAnswer();
+    return false;
+  }
+  if (right.kind !== 'answer') return false;
+  if (!right.value) toast(CODE_WRONG, 'middle');
+  return right.value;
+}
