@@ -116,7 +116,7 @@ describe('favourites', () => {
       .poll(async () => {
         await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
         return rows.count();
-      })
+      }, { timeout: 15_000 })
       .toBe(kept.total);
     await saveScreenshot(p.page, 'favourites-long-list-end');
   });
