@@ -65,12 +65,12 @@ describe('checks of a new product', () => {
     ['no pictures', { attaches: [] }, '产品图片至少一张'],
     ['a first picture still uploading', { attaches: ['', 'uploads/b.jpg'] }, '产品图片至少一张'],
     ['a later picture still uploading', { attaches: ['uploads/a.jpg', ''] }, undefined],
-    // The first failing check speaks, in the order name, price, width, specification, category, picture.
+    // The first failing check speaks, in the order name, price, width, 规格, category, picture.
     ['nothing at all', { product_name: '', product_price: '', product_width: '', product_specification: '', product_category: '', attaches: [] }, '产品名称必填'],
     ['only a name', { product_price: '', product_width: '', product_specification: '', product_category: '', attaches: [] }, '产品价格必填'],
     ['name and price', { product_width: '', product_specification: '', product_category: '', attaches: [] }, '门幅必填'],
     ['up to the width', { product_specification: '', product_category: '', attaches: [] }, '规格必填'],
-    ['up to the specification', { product_category: '', attaches: [] }, '产品分类必选'],
+    ['up to the 规格 (product_specification)', { product_category: '', attaches: [] }, '产品分类必选'],
   ])('%s', (_, change, message) => {
     expect(saveCheckMessage({ ...complete, ...change })).toBe(message);
   });
