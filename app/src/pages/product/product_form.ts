@@ -1,7 +1,9 @@
+import { computed, type ComputedRef } from 'vue';
 import { container, ui } from '../../container';
 import { service } from '../../platform';
 import type { PictureSource } from '../../platform/camera/definitions';
 import { fileSrc } from '../../platform/files';
+import type { ProductTextField } from '../../widgets/product_form_fields';
 import {
   API,
   FACETS,
@@ -385,4 +387,34 @@ export function markSorts(sorts: unknown, product: Record<string, unknown>): Tax
     }) as Taxonomy[Facet];
   }
   return out;
+}
+
+/** What the shared form view is bound to on a form page: its props and its listeners. */
+export interface FormViewBinding {
+  form: ProductForm;
+  canAdd: boolean;
+  unitReady: boolean;
+  keepPrice: (text: string) => string;
+  onField: (key: ProductTextField, value: string) => void;
+  onAdd: () => void;
+  onDel: (id: number) => void;
+  onUnit: () => void;
+  onSort: () => void;
+}
+
+/** Binds the form view of the publish and the edit page to the page's form, for `v-bind`. */
+export function useFormView(page: PageHandle, form: ProductForm): ComputedRef<FormViewBinding> {
+  return computed(() => ({
+    form,
+    canAdd: canAddPic(form),
+    unitReady: form.units !== null,
+    keepPrice,
+    onField: (key, value) => {
+      form[key] = value;
+    },
+    onAdd: () => void addPic(form),
+    onDel: (id) => delPic(form, id),
+    onUnit: () => openBusi_type(page, form),
+    onSort: () => openSort(page),
+  }));
 }
