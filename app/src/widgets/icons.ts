@@ -34,7 +34,6 @@ export const ICONS = {
   navigate: '<path d="M20 4 3.5 10.8l7 2.7 2.7 7z" />',
   dropDown: '<path d="m7 9.5 5 5 5-5" />',
   wallet: '<path d="M4 7.5A1.5 1.5 0 0 1 5.5 6H18a1.5 1.5 0 0 1 1.5 1.5v10A1.5 1.5 0 0 1 18 19H5.5A1.5 1.5 0 0 1 4 17.5z" /><path d="M4 8.5 15.5 4.5 16.5 6" /><path d="M19.5 10.5H15a2 2 0 0 0 0 4h4.5" />',
-  card: '<rect x="3.5" y="5.5" width="17" height="13" rx="1.5" /><path d="M3.5 9.5h17M7 14.5h4" />',
   qrcode: '<rect x="4" y="4" width="6" height="6" rx="1" /><rect x="14" y="4" width="6" height="6" rx="1" /><rect x="4" y="14" width="6" height="6" rx="1" /><path d="M14 14h2.5v2.5H14zM17.5 17.5H20V20h-2.5zM14 20h2M20 14v1.5" />',
 } as const;
 
