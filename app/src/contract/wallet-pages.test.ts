@@ -1,0 +1,139 @@
+/**
+ * The wallet, the recharge and the promotion payment against the reference server: each screen's
+ * request sent as the page sends it, from one browser that keeps the cookies the server sets (a
+ * right code proves the number to that browser, and the payment asks for that proof), read with the
+ * page's own reader.
+ */
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { API, apiPath, callAjax, setStorage, type Outcome } from '../shell';
+import { DEMO, login } from '../../../server/test/helpers';
+import { readApplications } from '../pages/person/promotion_list';
+import {
+  checkPayCode,
+  loadPayAccount,
+  loadWallet,
+  readCodeRight,
+  readCodeSent,
+  readDone,
+  readPayAccount,
+  readWallet,
+  requestPayCode,
+  sendPay,
+  sendRecharge,
+  type WalletView,
+} from '../pages/person/wallet';
+import { useReferenceServer } from './reference';
+
+const server = useReferenceServer();
+const jar = new Map<string, string>();
+
+function keep(set: string | string[] | undefined): void {
+  for (const line of (Array.isArray(set) ? set : [set]).filter((h): h is string => typeof h === 'string')) {
+    const [pair = ''] = line.split(';');
+    const eq = pair.indexOf('=');
+    jar.set(pair.slice(0, eq), pair.slice(eq + 1));
+  }
+}
+
+let id = '';
+
+beforeAll(async () => {
+  vi.stubGlobal('fetch', async (input: string | URL, init: RequestInit = {}): Promise<Response> => {
+    const url = (typeof input === 'string' ? input : input.href).replace(/^https?:\/\/[^/]+/, '');
+    const body = init.body;
+    const cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await server.app().inject({
+      method: (init.method ?? 'GET') as 'GET' | 'PUT',
+      url,
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        ...(body instanceof URLSearchParams ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {}),
+      },
+      payload: body instanceof URLSearchParams ? body.toString() : undefined,
+    });
+    keep(res.headers['set-cookie']);
+    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } });
+  });
+  const session = await login(server.app(), DEMO.certified);
+  keep(session.cookie);
+  id = session.id;
+  setStorage('id', id);
+  setStorage('loginStatus', 1);
+});
+
+function answerOf(outcome: Outcome): Record<string, unknown> {
+  if (outcome.kind !== 'answer') throw new Error(`no answer: ${outcome.kind}`);
+  return outcome.answer;
+}
+
+async function wallet(type: 1 | 2): Promise<WalletView> {
+  return readWallet(answerOf(await loadWallet(id, type)), type);
+}
+
+const coins = (shown: string | undefined): number => Number(shown);
+
+/** The code the local codes page shows last for the number, as the person trying the app reads it. */
+async function codeFor(mobile: string): Promise<string> {
+  const page = await server.app().inject({ url: '/api/dev/codes' });
+  const found = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page.body);
+  if (!found?.[1]) throw new Error(`no code for ${mobile}`);
+  return found[1];
+}
+
+describe('wallet, recharge and promotion payment on the demo data', () => {
+  it('the wallet lists each type under its tab with a balance of two decimals', async () => {
+    for (const type of [1, 2] as const) {
+      const view = await wallet(type);
+      expect(view.balance).toMatch(/^\d+\.\d{2}$/);
+      expect(view.rows?.length).toBeGreaterThan(0);
+      for (const row of view.rows ?? []) {
+        expect(row.title).toBe(type === 1 ? '充值记录' : '交易记录');
+        expect(row.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/);
+        expect(row.amount).toMatch(type === 1 ? /^\+\d+(\.\d{1,2})?$/ : /^-\d+(\.\d{1,2})?$/);
+      }
+    }
+  });
+
+  it('a booked recharge raises the balance by the amount and heads the recharges', async () => {
+    const before = coins((await wallet(1)).balance);
+    expect(readDone(answerOf(await sendRecharge(id, 2, '88.8')))).toBe(true);
+    const after = await wallet(1);
+    expect(coins(after.balance)).toBeCloseTo(before + 88.8, 2);
+    expect(after.rows?.some((r) => r.amount === '+88.8')).toBe(true);
+  });
+
+  it('a recharge the server will not book is refused, not booked', async () => {
+    const before = (await wallet(1)).balance;
+    expect((await sendRecharge(id, 3, '-5')).kind).toBe('refused');
+    expect((await wallet(1)).balance).toBe(before);
+  });
+
+  it('pays an approved application once the code sent to the account is checked, and no sooner', async () => {
+    const list = readApplications(answerOf(await callAjax({ url: apiPath(API.advertOne, { id }) })).data) ?? [];
+    const approved = list.find((a) => a.extend_status === 2 && a.seq_no !== undefined);
+    if (!approved) throw new Error('the demo merchant has no approved application');
+    const seqNo = String(approved.seq_no);
+    expect(readDone(answerOf(await sendRecharge(id, 1, '5000')))).toBe(true);
+
+    const account = readPayAccount(answerOf(await loadPayAccount(id, seqNo)));
+    expect(account.mobile).toBe(DEMO.certified);
+    expect(account.balance).toBeGreaterThanOrEqual(approved.total_price ?? Infinity);
+
+    // Without a checked code the payment is refused as the screen reads a refusal.
+    expect(readDone(answerOf(await sendPay(id, seqNo)))).toBe(false);
+
+    expect(readCodeSent(answerOf(await requestPayCode(DEMO.certified)))).toBe(true);
+    const code = await codeFor(DEMO.certified);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(readCodeRight(answerOf(await checkPayCode(DEMO.certified, wrong)))).toBe(false);
+    expect(readCodeRight(answerOf(await checkPayCode(DEMO.certified, code)))).toBe(true);
+    expect(readDone(answerOf(await sendPay(id, seqNo)))).toBe(true);
+
+    const after = readPayAccount(answerOf(await loadPayAccount(id, seqNo)));
+    expect(after.balance).toBeCloseTo((account.balance ?? NaN) - (approved.total_price ?? NaN), 2);
+    const spent = await wallet(2);
+    expect(spent.rows?.some((r) => coins(r.amount.slice(1)) === approved.total_price)).toBe(true);
+    // Paid once: a second payment of the same application is not booked.
+    expect(readDone(answerOf(await sendPay(id, seqNo)))).toBe(false);
+  });
+});
