@@ -1,0 +1,51 @@
+import { h, reactive, render } from 'vue';
+import { inMonth, type Calendar, type CalendarPlugin, type OpenCalendarOptions } from './definitions';
+import type { CalendarState } from './state';
+import CalendarPanel from './CalendarPanel.vue';
+
+function openCalendar(o: OpenCalendarOptions): Calendar {
+  const layer = document.createElement('div');
+  layer.className = 'lxr-calendar-layer';
+  // Fixed over the window: it stays where it is while the page below it scrolls.
+  Object.assign(layer.style, {
+    position: 'absolute',
+    left: `${o.rect.x}px`,
+    top: `${o.rect.y}px`,
+    width: `${o.rect.w}px`,
+    height: `${o.rect.h}px`,
+    zIndex: '10',
+  });
+  o.host.appendChild(layer);
+  const date = new Date(o.date);
+  const state = reactive<CalendarState>({
+    date,
+    today: new Date(),
+    looks: new Map(o.looks),
+    selected: date,
+    styles: { ...o.styles },
+    width: o.rect.w,
+    height: o.rect.h,
+    label: o.label,
+    onShow: o.onShow,
+    onDayTap: o.onDayTap,
+  });
+  let closed = false;
+  render(h(CalendarPanel, { view: state }), layer);
+  return {
+    setLook(day, look) {
+      if (!closed && inMonth(date, day)) state.looks.set(day, look);
+    },
+    select(day) {
+      if (!closed && inMonth(date, day)) state.selected = new Date(date.getFullYear(), date.getMonth(), day);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      render(null, layer);
+      layer.remove();
+    },
+  };
+}
+
+/** The calendar drawn in the page with Vant's Calendar. */
+export const webCalendar: CalendarPlugin = { open: openCalendar };

@@ -1,0 +1,40 @@
+import type { showImagePreview } from 'vant';
+import { DEFAULT_PHOTO_BACKGROUND, startIndex, type OpenPhotosOptions, type PhotoBrowserPlugin } from './definitions';
+
+type Preview = typeof showImagePreview;
+
+let loading: Promise<Preview> | undefined;
+
+/** Vant's image preview and its style come with the first pictures opened. */
+function preview(): Promise<Preview> {
+  loading ??= Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
+    ([m]) => m.showImagePreview as Preview,
+    (err: unknown) => {
+      // A failed fetch (offline, a new deploy) is tried again on the next use.
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+async function open(o: OpenPhotosOptions): Promise<void> {
+  if (o.images.length === 0) return;
+  const show = await preview();
+  await new Promise<void>((resolve) => {
+    show({
+      images: [...o.images],
+      startPosition: startIndex(o),
+      showIndex: o.images.length > 1,
+      closeOnClickImage: true,
+      closeOnClickOverlay: true,
+      // The back key stays the app's own.
+      closeOnPopstate: false,
+      overlayStyle: { background: o.bgColor ?? DEFAULT_PHOTO_BACKGROUND },
+      onClose: resolve,
+    });
+  });
+}
+
+/** The photo browser drawn over the app with Vant's image preview. */
+export const webPhotoBrowser: PhotoBrowserPlugin = { open };
