@@ -4,7 +4,7 @@ import { chinaDay } from '../src/dates';
 import { DEMO_ACCOUNTS, DEMO_SHOP_CLOTHS, seedAccounts } from './accounts';
 import { placedDirectory, SEEDS, seedDirectoryShops, seedProducts, type SeededProduct } from './shops';
 import { DemoMedia } from './media';
-import { seedPromotions } from './promotions';
+import { seedMerchantPromotions, seedPromotions } from './promotions';
 import { Random } from './random';
 import { seedTaxonomy } from './taxonomy';
 
@@ -92,7 +92,7 @@ export function seedIfEmpty(repo: Repo, now: number, options: SeedOptions = {}):
     seedFollows(repo, now, ids, [...ids, ...(merchant === undefined ? [] : [merchant])], products, demo.get(DEMO_ACCOUNTS[2].mobile), merchant);
 
     const first = merchantProducts.find((p) => p.fields.product_status === '1');
-    const promotions = seedPromotions(repo, chinaDay(now), now, products, first, media, rnd);
+    const promotions = seedPromotions(repo, chinaDay(now), now, products, first, media, rnd) + seedMerchantPromotions(repo, chinaDay(now), now, merchantProducts);
     return {
       seeded: true,
       accounts: demo.size + ids.length,

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Repo } from './db/repo';
 import type { ShopFields } from './db/shops';
+import { FEN_PER_COIN } from './money';
 
 // No 0/O or 1/I, so that a code read aloud or copied from a screenshot comes out right.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -57,7 +58,7 @@ export function registerAccount(repo: Repo, account: NewAccount, now: number): n
     const typed = normalizeExtendCode(account.extendCodeOther ?? '');
     const id = createAccount(repo, { ...account, extendCodeOther: typed }, now);
     const inviter = typed === '' ? undefined : repo.users.byExtendCode(typed);
-    if (inviter && inviter.id !== id) repo.wallet.bookReward(inviter.id, id, INVITATION_REWARD, now);
+    if (inviter && inviter.id !== id) repo.wallet.bookReward(inviter.id, id, INVITATION_REWARD * FEN_PER_COIN, now);
     return id;
   });
 }

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULTS } from './config';
+import { clockFrom } from './dates';
 import { dataPaths, type AppContext, type AppSettings, type Seeder } from './context';
 import { clientPlugin } from './client';
 import { VerificationCodes } from './codes';
@@ -42,6 +43,7 @@ function settingsOf(options: AppOptions): AppSettings {
     sessionDays: s.sessionDays,
     shopPageSize: s.shopPageSize,
     smsGateway: s.smsGateway,
+    clock: s.clock,
   };
   return Object.freeze(settings);
 }
@@ -53,7 +55,7 @@ function settingsOf(options: AppOptions): AppSettings {
  */
 export function buildApp(options: AppOptions): FastifyInstance {
   const settings = settingsOf(options);
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (settings.clock === null ? Date.now : clockFrom(settings.clock));
   const paths = dataPaths(settings.dataDir);
   const csp = loadCsp(settings.clientDir);
   fs.mkdirSync(paths.uploadsDir, { recursive: true });

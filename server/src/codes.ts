@@ -19,6 +19,8 @@ export const CODE_RULES = Object.freeze({
   resendMs: MINUTE,
   /** How long a verified number counts for the browser that verified it. */
   proofMs: 30 * MINUTE,
+  /** A payment asks for a number verified shortly before it, not just within the proof's lifetime. */
+  paymentProofMs: 10 * MINUTE,
 });
 
 /** Caps on code requests: SMS to one number, and requests and wrong codes from one client. */
@@ -126,11 +128,11 @@ export class VerificationCodes {
     return /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(this.hash(mobile, code), 'hex'), Buffer.from(row.code_hash, 'hex'));
   }
 
-  /** Whether the browser of the request verified the number within the proof's lifetime. */
-  proved(request: FastifyRequest, mobile: string): boolean {
+  /** Whether the browser of the request verified the number within `withinMs` (the proof's lifetime unless shorter). */
+  proved(request: FastifyRequest, mobile: string, withinMs: number = CODE_RULES.proofMs): boolean {
     const token = this.tokenOf(request);
     if (!token) return false;
-    return this.store.proved(hashToken(token), mobile, this.options.now() - CODE_RULES.proofMs);
+    return this.store.proved(hashToken(token), mobile, this.options.now() - Math.min(withinMs, CODE_RULES.proofMs));
   }
 
   /** Uses up the proof of the number, so that it opens one change only. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isCalendarDay } from './dates';
 
 export type SameSite = 'Lax' | 'Strict' | 'None';
 
@@ -25,6 +26,8 @@ export interface ServerSettings {
   shopPageSize: number;
   /** Address of the SMS gateway for verification codes; null sends them to the log and the local codes page. */
   smsGateway: string | null;
+  /** The instant the server's clock reads when it starts (CLOCK), running on from there; null for the machine's time. */
+  clock: number | null;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -43,6 +46,7 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   sessionDays: 365,
   shopPageSize: 10,
   smsGateway: null,
+  clock: null,
 });
 
 export class SettingsError extends Error {}
@@ -111,6 +115,17 @@ function gateway(env: Env): string | null {
   return url.href;
 }
 
+// An instant with its offset, so that it means the same on every machine.
+const INSTANT_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+function clock(env: Env): number | null {
+  const v = value(env, 'CLOCK');
+  if (v === undefined) return null;
+  const ms = INSTANT_FORM.test(v) && isCalendarDay(v.slice(0, 10)) ? Date.parse(v) : Number.NaN;
+  if (Number.isNaN(ms)) throw new SettingsError(`CLOCK must be an instant with its offset such as 2027-03-10T10:00:00+08:00, not "${v}"`);
+  return ms;
+}
+
 /** The server's settings from the environment, with the defaults for what is not set. */
 export function readSettings(env: Env = process.env): ServerSettings {
   const cookieSameSite = sameSite(env);
@@ -133,5 +148,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 400),
     shopPageSize: integer(env, 'SHOP_PAGE_SIZE', DEFAULTS.shopPageSize, 1, 100),
     smsGateway: gateway(env),
+    clock: clock(env),
   };
 }

@@ -106,7 +106,7 @@ describe('GET / with today’s promotions', () => {
         const key = `${s.position ?? 1}/${s.order}`;
         const slot =
           slots.get(key) ??
-          repo.promotions.insertSlot({ extend_kind: 1, extend_name: `轮播 第${s.order}位`, image_url: '', remarks: '', extend_price: 40, extend_type: s.position ?? 1, order_number: s.order, source: 1 });
+          repo.promotions.insertSlot({ extend_kind: 1, extend_name: `轮播 第${s.order}位`, image_url: '', remarks: '', price_fen: 4000, extend_type: s.position ?? 1, order_number: s.order, source: 1 });
         slots.set(key, slot);
         repo.promotions.insertApplication(
           { apply_no: `TG${i}`, user_id: shop, extend_id: slot, product_id: product, product_price: '1￥/米', image_url: s.image, apply_date: '2026-05-01', extend_status: 5, days: s.days ?? [TODAY] },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { ApplicationStatus } from '../src/db/promotions';
+import type { StoredStatus } from '../src/db/promotions';
 import { SLOTS } from '../seed/promotions';
 import { expectRefusal, json, manualClock, useApps } from './helpers';
 import { addProduct, addShop, appDb, appRepo, sharedApp } from './directory-fixtures';
@@ -44,7 +44,7 @@ describe('GET /api/advertAll on the seeded directory', () => {
     expect(orders('5')).toEqual([1, 2, 3]);
     expect(orders('7')).toEqual([1, 2]);
     const total = POSITIONS.reduce((n, p) => n + data[p].length, 0);
-    expect(total).toBe(SLOTS.filter((s) => s.extend_kind === 1).length);
+    expect(total).toBe(SLOTS.filter((s) => s.extend_kind === 1 && s.free !== true).length);
   });
 
   it('promotes products that exist, on sale, with their names', async () => {
@@ -77,7 +77,7 @@ describe('GET /api/advertAll: what runs today', () => {
   const AFTER_MIDNIGHT_IN_CHINA = Date.UTC(2026, 4, 20, 16, 30);
 
   interface Booking {
-    status: ApplicationStatus;
+    status: StoredStatus;
     days: string[];
     image?: string;
     productStatus?: '1' | '2';
@@ -91,7 +91,7 @@ describe('GET /api/advertAll: what runs today', () => {
     try {
       const shop = addShop(repo, { shop_name: '推广测试布行' });
       const product = addProduct(repo, shop, { product_name: '推广面料', product_status: booking.productStatus ?? '1' }, ['p/cover.png']);
-      const slot = repo.promotions.insertSlot({ extend_kind: 1, extend_name: '热销精品 第1位', image_url: '', remarks: '', extend_price: 40, extend_type: 6, order_number: 1, source: 1 });
+      const slot = repo.promotions.insertSlot({ extend_kind: 1, extend_name: '热销精品 第1位', image_url: '', remarks: '', price_fen: 4000, extend_type: 6, order_number: 1, source: 1 });
       repo.promotions.insertApplication(
         { apply_no: 'TG1', user_id: shop, extend_id: slot, product_id: product, product_price: '12.5￥/米', image_url: booking.image ?? 'p/promo.png', apply_date: '2026-05-01', extend_status: booking.status, days: booking.days },
         now,
@@ -104,13 +104,14 @@ describe('GET /api/advertAll: what runs today', () => {
 
   it.each<[string, number, Booking, number]>([
     ['a paid application booked for today', AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-21'] }, 1],
-    ['a running application', AFTER_MIDNIGHT_IN_CHINA, { status: 6, days: ['2026-05-20', '2026-05-21'] }, 1],
+    ['a paid application that began yesterday', AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-20', '2026-05-21'] }, 1],
     ['one booked for yesterday in China, today in UTC', AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-20'] }, 0],
     ['one booked for tomorrow', AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-22'] }, 0],
     ['one still under review', AFTER_MIDNIGHT_IN_CHINA, { status: 1, days: ['2026-05-21'] }, 0],
     ['one approved but not paid', AFTER_MIDNIGHT_IN_CHINA, { status: 2, days: ['2026-05-21'] }, 0],
     ['one rejected', AFTER_MIDNIGHT_IN_CHINA, { status: 3, days: ['2026-05-21'] }, 0],
-    ['one expired', AFTER_MIDNIGHT_IN_CHINA, { status: 7, days: ['2026-05-21'] }, 0],
+    ['one whose days are over', AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-19', '2026-05-20'] }, 0],
+    ['one whose days are yet to come', AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-22', '2026-05-23'] }, 0],
     ['one whose product was taken off sale', AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-21'], productStatus: '2' }, 0],
   ])('shows %s: %i entries', async (_label, now, booking, shown) => {
     const { app } = await booked(now, booking);

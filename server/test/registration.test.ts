@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { INVITATION_REWARD } from '../src/accounts';
+import { FEN_PER_COIN } from '../src/money';
 import { CODE_RULES } from '../src/codes';
 import { openDatabase } from '../src/db/database';
 import { Repo } from '../src/db/repo';
@@ -180,9 +181,11 @@ describe('the invitation reward', () => {
     const id = (json(await register(browser, SHORT(NEW_NUMBER, typed))).data as { seq_no: number }).seq_no;
     const repo = repoOf(app);
     try {
-      const inviter = repo.users.byMobile(DEMO.certified);
-      expect(repo.wallet.balance(inviter?.id ?? 0)).toBe(expected);
-      expect(repo.wallet.records(inviter?.id ?? 0)).toHaveLength(expected ? 1 : 0);
+      // The demo merchant has a wallet history of his own: only the reward is this test's.
+      const inviter = repo.users.byMobile(DEMO.certified)?.id ?? 0;
+      const records = repo.wallet.records(inviter);
+      expect(records.filter((r) => r.reason === 'reward').map((r) => r.record_total)).toEqual(expected ? [expected] : []);
+      expect(repo.wallet.balanceFen(inviter)).toBe(records.reduce((n, r) => n + (r.record_type === 1 ? r.amount_fen : -r.amount_fen), 0));
       expect(repo.wallet.balance(id)).toBe(0);
       expect(repo.users.byId(id)?.extend_code_other).toBe(typed.trim().toUpperCase());
     } finally {
@@ -202,7 +205,7 @@ describe('the invitation reward', () => {
     try {
       const inviter = repo.users.byMobile(DEMO.newMerchant)?.id ?? 0;
       expect(repo.wallet.balance(inviter)).toBe(2 * INVITATION_REWARD);
-      expect(repo.wallet.bookReward(inviter, ids[0] ?? 0, INVITATION_REWARD, Date.now())).toBe(false);
+      expect(repo.wallet.bookReward(inviter, ids[0] ?? 0, INVITATION_REWARD * FEN_PER_COIN, Date.now())).toBe(false);
       expect(repo.wallet.balance(inviter)).toBe(2 * INVITATION_REWARD);
       expect(repo.wallet.records(inviter).map((r) => [r.record_type, r.record_total, r.reason])).toEqual([
         [1, INVITATION_REWARD, 'reward'],

@@ -90,6 +90,7 @@ describe('readSettings', () => {
       SESSION_DAYS: '30',
       SHOP_PAGE_SIZE: '20',
       SMS_GATEWAY: 'https://sms.example.com/send',
+      CLOCK: '2027-03-10T10:00:00+08:00',
     });
     expect(s).toEqual({
       port: 9000,
@@ -105,6 +106,7 @@ describe('readSettings', () => {
       sessionDays: 30,
       shopPageSize: 20,
       smsGateway: 'https://sms.example.com/send',
+      clock: Date.UTC(2027, 2, 10, 2, 0, 0),
     });
   });
 
@@ -128,6 +130,10 @@ describe('readSettings', () => {
     ['SHOP_PAGE_SIZE', '101'],
     ['SMS_GATEWAY', 'sms.example.com'],
     ['SMS_GATEWAY', 'ftp://sms.example.com'],
+    ['CLOCK', '2027-03-10T10:00:00'],
+    ['CLOCK', '2027-03-10'],
+    ['CLOCK', '2027-02-30T10:00:00+08:00'],
+    ['CLOCK', 'tomorrow'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

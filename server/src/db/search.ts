@@ -13,8 +13,10 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { coverOf } from './columns';
 import { FACET_FIELDS, type FacetNumber } from './facets';
+import { chinaDay } from '../dates';
 import { foldName, MAX_GRAM } from './grams';
 import { KeptUntilChange } from './kept';
+import { statusSql } from './promotions';
 
 /** The most rows one search answers: the client shows the whole list, without pages. */
 export const SEARCH_LIMIT = 200;
@@ -92,6 +94,8 @@ interface Bound {
   tie?: number;
   /** Product ids in the answer's order, as a JSON array. */
   ids?: string;
+  /** The products ranked first today, in their slots' order, as a JSON array. */
+  ranked?: string;
   limit?: number;
 }
 
@@ -133,6 +137,7 @@ export class SearchStore {
   private readonly gramTallyStmt: Statement<[string], { n: number }>;
   private readonly facetTallyStmt: Statement<[number, string], { n: number }>;
   private readonly byIdsStmt: Statement<Bound>;
+  private readonly rankedStmt: Statement<{ day: string }, { product_id: number }>;
 
   constructor(private readonly db: Database) {
     this.answers = new KeptUntilChange<Buffer>(db, KEPT_ANSWERS);
@@ -140,6 +145,12 @@ export class SearchStore {
     this.facetTallyStmt = db.prepare('SELECT n FROM product_facet_tallies WHERE facet = ? AND name = ?');
     this.byIdsStmt = db.prepare<Bound>(`SELECT json_group_array(json_object(${SearchStore.FIELDS_SQL}) ORDER BY j.key) AS rows
       FROM json_each(@ids) j CROSS JOIN products p ON p.product_id = j.value`);
+    // Paid search-ranking applications running on the day: a handful at most, one per slot.
+    this.rankedStmt = db.prepare(`SELECT a.product_id FROM extend_days d
+        JOIN extend_applications a ON a.seq_no = d.application_id
+        JOIN extend_slots s ON s.seq_no = a.extend_id
+       WHERE d.use_day = @day AND s.extend_kind = 2 AND a.product_id IS NOT NULL AND ${statusSql('a', '@day')} = 6
+       ORDER BY s.order_number, a.seq_no`);
   }
 
   private static matchesNothing(q: ProductQuery): boolean {
@@ -295,7 +306,15 @@ export class SearchStore {
   /** The capped ids in order from the driver, as product_id and product_price. */
   private static idsSql(driver: Driver, plan: Planned, order: SearchOrder, tie = false): string {
     const { from, terms } = SearchStore.driverSql(driver, plan, order, tie);
-    const walked = SearchStore.walked(driver);
+    const where = [...terms, ...SearchStore.checksSql(plan, SearchStore.walked(driver))];
+    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    // The merge yields its rows in order already; an ORDER BY here would have SQLite sort them all.
+    const sorted = driver.kind === 'merge' ? '' : `ORDER BY ${ORDER_SQL[order]('d')}`;
+    return `SELECT d.product_id, d.product_price FROM ${from} ${filter} ${sorted} LIMIT ${tie ? 'CAST(@limit AS INTEGER)' : SEARCH_LIMIT}`;
+  }
+
+  /** The tests of a plan's conditions that the rows under the alias d do not meet by being `walked`. */
+  private static checksSql(plan: Planned, walked: readonly Keyed[]): string[] {
     const checks: string[] = [];
     if (plan.keyMode !== 'none' && !walked.some((w) => w.kind === 'gram')) {
       checks.push('EXISTS (SELECT 1 FROM product_grams g WHERE g.gram = @key AND g.product_id = d.product_id)');
@@ -307,11 +326,14 @@ export class SearchStore {
       if (walked.some((w) => w.kind === 'facet' && w.facet === facet)) continue;
       checks.push(`EXISTS (SELECT 1 FROM product_facets f WHERE f.facet = ${facet} AND f.name = @f${facet} AND f.product_id = d.product_id)`);
     }
-    const where = [...terms, ...checks];
-    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    // The merge yields its rows in order already; an ORDER BY here would have SQLite sort them all.
-    const sorted = driver.kind === 'merge' ? '' : `ORDER BY ${ORDER_SQL[order]('d')}`;
-    return `SELECT d.product_id, d.product_price FROM ${from} ${filter} ${sorted} LIMIT ${tie ? 'CAST(@limit AS INTEGER)' : SEARCH_LIMIT}`;
+    return checks;
+  }
+
+  /** Of the ranked products, those on sale that match the query, in the ranking's order. */
+  private static rankedSql(plan: Planned): string {
+    const where = ["d.product_status = '1'", ...SearchStore.priceTerms('d', plan.params), ...SearchStore.checksSql(plan, [])];
+    return `SELECT d.product_id FROM json_each(@ranked) j CROSS JOIN products d ON d.product_id = j.value
+      WHERE ${where.join(' AND ')} ORDER BY j.key`;
   }
 
   private static readonly FIELDS_SQL = ROW_FIELDS.map((f) => `'${f}', ${f === 'img_cover' ? `COALESCE(${coverOf('p.product_id')}, '')` : `p.${f}`}`).join(', ');
@@ -385,7 +407,27 @@ export class SearchStore {
     return [...below, ...tied].map((r) => r.product_id);
   }
 
-  private run(q: ProductQuery): string {
+  /**
+   * The answer on a day: the products that search ranking places first that day and that match,
+   * in their slots' order, then the others in the query's order, within the cap.
+   */
+  private run(q: ProductQuery, day: string): string {
+    const plain = this.runPlain(q);
+    if (SearchStore.matchesNothing(q)) return plain;
+    const ranked = [...new Set(this.rankedStmt.all({ day }).map((r) => r.product_id))];
+    if (ranked.length === 0) return plain;
+    const plan = this.planned(q);
+    const params = Object.fromEntries(Object.entries(plan.params).filter(([, v]) => v !== undefined)) as Bound;
+    const id = ['ranked', plan.keyMode, plan.facets.join(''), params.min !== undefined ? 'l' : '', params.max !== undefined ? 'h' : ''].join('|');
+    const first = (this.statement(id, () => SearchStore.rankedSql(plan)).all({ ...params, ranked: JSON.stringify(ranked) }) as { product_id: number }[]).map((r) => r.product_id);
+    if (first.length === 0) return plain;
+    const firstRows = JSON.parse((this.byIdsStmt.get({ ids: JSON.stringify(first) }) as { rows: string } | undefined)?.rows ?? '[]') as SearchRow[];
+    const placed = new Set(first);
+    const rest = (JSON.parse(plain) as SearchRow[]).filter((r) => !placed.has(r.product_id));
+    return JSON.stringify([...firstRows, ...rest].slice(0, SEARCH_LIMIT));
+  }
+
+  private runPlain(q: ProductQuery): string {
     if (SearchStore.matchesNothing(q)) return '[]';
     const { id, driver, plan, params } = this.prepared(q);
     if (SearchStore.risingMerge(driver, q.order)) {
@@ -398,19 +440,20 @@ export class SearchStore {
   /**
    * The products on sale that match, in the query's order, at most SEARCH_LIMIT, as a JSON array
    * in UTF-8: kept as the bytes an answer sends, since an answer of 200 rows is some 60 KB of text
-   * that would otherwise be encoded anew for every request.
+   * that would otherwise be encoded anew for every request. Kept by the China day too, since the
+   * ranked products change at midnight without any write.
    */
-  searchJson(q: ProductQuery): Buffer {
-    return this.answers.get(JSON.stringify(q), () => Buffer.from(this.run(q)));
+  searchJson(q: ProductQuery, day: string = chinaDay(Date.now())): Buffer {
+    return this.answers.get(`${day}|${JSON.stringify(q)}`, () => Buffer.from(this.run(q, day)));
   }
 
   /** The same answer worked out afresh, never kept: what a query costs the first time. */
-  searchJsonUncached(q: ProductQuery): string {
-    return this.run(q);
+  searchJsonUncached(q: ProductQuery, day: string = chinaDay(Date.now())): string {
+    return this.run(q, day);
   }
 
-  search(q: ProductQuery): SearchRow[] {
-    return JSON.parse(this.searchJson(q).toString('utf8')) as SearchRow[];
+  search(q: ProductQuery, day?: string): SearchRow[] {
+    return JSON.parse(this.searchJson(q, day).toString('utf8')) as SearchRow[];
   }
 
   /** The query plan of a search, for a check that it stays on its indexes. */

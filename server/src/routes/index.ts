@@ -7,11 +7,13 @@ import { merchantRoutes } from './merchant';
 import { mobileRoutes } from './mobiles';
 import { productRoutes } from './products';
 import { profileRoutes } from './profile';
+import { promotionRoutes } from './promotion';
 import { registrationRoutes } from './registration';
 import { searchRoutes } from './search';
 import { shareRoutes } from './share';
 import { shellRoutes } from './shell';
 import { shopRoutes } from './shops';
+import { walletRoutes } from './wallet';
 
 /** The API's subsystems, each one plugin mounted under /api/. */
 export const API_ROUTES: readonly FastifyPluginAsync<RouteOptions>[] = [
@@ -26,5 +28,7 @@ export const API_ROUTES: readonly FastifyPluginAsync<RouteOptions>[] = [
   productRoutes,
   merchantRoutes,
   searchRoutes,
+  walletRoutes,
+  promotionRoutes,
   locationRoutes,
 ];
