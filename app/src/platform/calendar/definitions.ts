@@ -42,7 +42,7 @@ export interface OpenCalendarOptions {
   label: (date: Date) => string;
   /** Once it is drawn, the calendar reports the date it shows. */
   onShow: (date: Date) => void;
-  /** A day of the month was tapped, whatever its look. */
+  /** A day of the month was tapped, whatever its look; the tap itself moves no selection. */
   onDayTap: (date: Date) => void;
 }
 

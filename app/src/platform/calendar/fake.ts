@@ -41,11 +41,10 @@ export class FakeCalendarHandle implements Calendar {
     return days;
   }
 
-  /** Taps a day of the shown month; as on the real calendar, a day not drawn booked takes the selection. */
+  /** Taps a day of the shown month; the selection stays where the page put it. */
   tap(day: number): void {
     if (this.closed) throw new Error('the calendar is closed');
     if (!inMonth(this.options.date, day)) throw new Error(`no day ${day} in the shown month`);
-    if (this.lookOf(day) !== 'booked') this.selected = day;
     this.options.onDayTap(new Date(this.options.date.getFullYear(), this.options.date.getMonth(), day));
   }
 }
