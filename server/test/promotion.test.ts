@@ -193,6 +193,13 @@ describe('GET extends/{extend_id}/sellDate', () => {
     expect((await sellDate(w.app, w.slots.ad) as string[])).toHaveLength(30);
   });
 
+  it('counts from the CLOCK setting when the server is set to another day', async () => {
+    const app = makeApp({ seed: false, clock: Date.parse('2030-01-15T10:00:00+08:00') });
+    const slot = withRepo(app, (r) => r.promotions.insertSlot({ extend_kind: 2, extend_name: '搜索排名 第1位', image_url: '', remarks: '', price_fen: 100, extend_type: 8, order_number: 1, source: 2 }));
+    const days = (await sellDate(app, slot)) as string[];
+    expect([days[0], days.at(-1), days.length]).toEqual(['2030-01-15', '2030-01-31', 17]);
+  });
+
   it.each<[string, (w: World) => number]>([
     ['an unknown slot', () => 999],
     ['a withdrawn slot', (w) => w.slots.gone],

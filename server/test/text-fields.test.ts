@@ -64,6 +64,23 @@ const PRODUCT_FIELDS = [
   'product_brand', 'product_technology', 'product_component', 'product_purpose', 'attaches',
 ] as const;
 
+const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** The promotion application form and the resubmission of a rejected one, every field filled as the client fills it. */
+const APPLY_FIELDS = [
+  'extend_id', 'user_id', 'extend_type', 'product_id', 'apply_date', 'use_date', 'image_url', 'extend_price', 'total_price',
+  'extend_status', 'extend_name', 'extend_pic', 'product_name', 'product_price', 'order_number',
+] as const;
+const RESUBMIT_FIELDS = ['seq_no', 'extend_id', 'product_id', 'apply_date', 'use_date', 'extend_price', 'total_price', 'image_url', 'extend_status', 'reject_reason'] as const;
+
+function applyBody(userId: string): Record<string, string> {
+  return {
+    seq_no: '1', extend_id: '1', user_id: userId, extend_type: '1', product_id: '1', apply_date: '2026/12/24', use_date: '2099-01-01,',
+    image_url: 'u/a.jpg', extend_price: '120', total_price: '120', extend_status: '1', extend_name: '首页轮播图 第1位', extend_pic: 'u/b.jpg',
+    product_name: '府绸', product_price: '10￥/米', order_number: '1', reject_reason: '',
+  };
+}
+
 /** A valid product body of the session's user (whose every field a case replaces in turn) and one product to change. */
 const merchant = { body: {} as Record<string, string>, productId: 0 };
 
@@ -229,6 +246,32 @@ const FIELDS: Field[] = [
         headers: { cookie: s.cookie, 'content-type': 'application/x-www-form-urlencoded' },
         payload: formOf({ company_name: 'a', license_url: 'u/a.jpg', corporation_name: 'b', corporation_front: 'u/b.jpg', corporation_back: 'u/c.jpg', authenticat_status: '2', reject_reason: '', [field]: v }),
       }),
+    }),
+  ),
+  { name: 'wallet records: record_type', request: (v, s) => ({ url: `/api/users/${s.id}/records/?record_type=${encode(v)}`, headers: { cookie: s.cookie } }) },
+  ...(['recharge_type', 'record_total'] as const).map(
+    (field): Field => ({
+      name: `recharge: ${field}`,
+      request: (v, s) => ({ method: 'PUT', url: `/api/users/${s.id}/recharge`, headers: { cookie: s.cookie, ...FORM_TYPE }, payload: formOf({ recharge_type: '3', record_total: '1', [field]: v }) }),
+    }),
+  ),
+  { name: 'pay: seq_no', refusals: [404], request: (v, s) => ({ method: 'PUT', url: `/api/users/${s.id}/pay`, headers: { cookie: s.cookie, ...FORM_TYPE }, payload: formOf({ seq_no: v }) }) },
+  { name: 'free days: the slot segment', request: (v) => ({ url: `/api/extends/${encode(v)}/sellDate` }) },
+  { name: 'applications: the id segment', refusals: [403], request: (v, s) => ({ url: `/api/advert/${encode(v)}`, headers: { cookie: s.cookie } }) },
+  { name: 'payment balance: the application segment', refusals: [404], request: (v, s) => ({ url: `/api/users/${s.id}/extends/${encode(v)}`, headers: { cookie: s.cookie } }) },
+  { name: 'application detail: the application segment', refusals: [404], request: (v, s) => ({ url: `/api/users/${s.id}/extends/${encode(v)}/detail`, headers: { cookie: s.cookie } }) },
+  ...APPLY_FIELDS.map(
+    (field): Field => ({
+      name: `application: ${field}`,
+      // user_id names the session's user unless the case replaces it: then it is another one (403) or no id (400).
+      refusals: [403],
+      request: (v, s) => ({ method: 'POST', url: '/api/extends/apply', headers: { cookie: s.cookie, ...FORM_TYPE }, payload: formOf({ ...applyBody(s.id), [field]: v }) }),
+    }),
+  ),
+  ...RESUBMIT_FIELDS.map(
+    (field): Field => ({
+      name: `resubmission: ${field}`,
+      request: (v, s) => ({ method: 'PUT', url: `/api/users/${s.id}/extends/1/apply`, headers: { cookie: s.cookie, ...FORM_TYPE }, payload: formOf({ ...applyBody(s.id), [field]: v }) }),
     }),
   ),
   {

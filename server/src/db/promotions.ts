@@ -137,7 +137,7 @@ function priceText(p: ProductCopy): string {
 export class PromotionStore {
   private readonly insertSlotStmt: Statement<SlotFields>;
   private readonly slotStmt: Statement<[number], SlotRow>;
-  private readonly catalogueStmt: Statement<[], SlotRow>;
+  private readonly catalogueStmt: Statement<[number], SlotRow>;
   private readonly withdrawStmt: Statement<[number, number]>;
   private readonly insertApplicationStmt: Statement<Record<string, unknown>>;
   private readonly insertDayStmt: Statement<[number, string]>;
@@ -162,7 +162,7 @@ export class PromotionStore {
     );
     this.slotStmt = db.prepare('SELECT * FROM extend_slots WHERE seq_no = ?');
     this.ownerStmt = db.prepare('SELECT user_id FROM extend_applications WHERE seq_no = ?');
-    this.catalogueStmt = db.prepare('SELECT * FROM extend_slots WHERE withdrawn = 0 ORDER BY extend_type, order_number, seq_no');
+    this.catalogueStmt = db.prepare('SELECT * FROM extend_slots WHERE withdrawn <= ? ORDER BY extend_type, order_number, seq_no');
     this.withdrawStmt = db.prepare('UPDATE extend_slots SET withdrawn = ? WHERE seq_no = ?');
     // The slot's texts are copied as they stand now; the product's come from the caller.
     this.insertApplicationStmt = db.prepare(
@@ -241,9 +241,9 @@ export class PromotionStore {
     return this.slotStmt.get(id);
   }
 
-  /** The slots on offer, withdrawn ones left out, by position and place. */
-  catalogue(): SlotRow[] {
-    return this.catalogueStmt.all();
+  /** The slots on offer by position and place, and the withdrawn ones too when asked. */
+  catalogue(withWithdrawn = false): SlotRow[] {
+    return this.catalogueStmt.all(withWithdrawn ? 1 : 0);
   }
 
   /** Withdraws a slot from sale or brings it back; false when there is no such slot. */

@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { ADMIN_USAGE, runAdmin } from '../src/admin';
+import { useApps } from './helpers';
+import { booked, DAY_MS, dataOf, form, FORM, MOBILES, session, START, withRepo, world } from './promotion-fixtures';
+
+function admin(app: FastifyInstance, args: string[], now = START) {
+  return withRepo(app, (repo) => runAdmin(args, repo, now));
+}
+
+describe('the admin command: promotions', () => {
+  const makeApp = useApps();
+
+  it.each<[string[]]>([
+    [[]],
+    [['promotion']],
+    [['approve-promotion']],
+    [['approve-promotion', 'abc']],
+    [['approve-promotion', '1', 'extra']],
+    [['reject-promotion', '1']],
+    [['reject-promotion', '1', '  ']],
+    [['promotions', '4']],
+    [['promotions', 'x']],
+    [['promotions', '1', 'x']],
+    [['slots', '1']],
+    [['withdraw-slot']],
+    [['withdraw-slot', '1', '2']],
+    [['restore-slot', '-1']],
+  ])('answers the usage with status 2 for %j', (args) => {
+    const w = world(makeApp);
+    const result = admin(w.app, args);
+    expect(result.status).toBe(2);
+    expect(result.message).toContain(ADMIN_USAGE);
+  });
+
+  it('lists the applications with their number, user, slot, days and status as of today; one status when asked', () => {
+    const w = world(makeApp);
+    const review = booked(w.app, w, w.slots.ad, ['2027-03-20', '2027-03-22'], 1);
+    const running = booked(w.app, w, w.slots.rank, ['2027-03-09', '2027-03-10'], 5);
+    const all = admin(w.app, ['promotions']);
+    expect(all.status).toBe(0);
+    const lines = all.message.split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(new RegExp(`^${review}  TEST\\d+  user ${w.merchant} \\(${MOBILES.merchant}\\)  slot ${w.slots.ad} 热销精品 第1位  2027-03-20 … 2027-03-22 \\(2\\)  1 审核中$`));
+    expect(lines[1]).toMatch(new RegExp(`^${running} .* 6 使用中$`));
+    expect(admin(w.app, ['promotions', '6']).message.split('\n')).toEqual([lines[1]]);
+    expect(admin(w.app, ['promotions', '6'], START + DAY_MS).message).toBe('no promotion applications');
+    expect(admin(w.app, ['promotions', '7'], START + DAY_MS).message).toMatch(/7 已过期$/);
+  });
+
+  it('approves an application under review, which the merchant then sees and can pay', async () => {
+    const w = world(makeApp);
+    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
+    expect(admin(w.app, ['approve-promotion', String(seq)])).toEqual({ status: 0, message: `promotion application ${seq} is approved (已通过)` });
+    const s = await session(w.app, MOBILES.merchant);
+    const detail = dataOf(await w.app.inject({ url: `/api/users/${w.merchant}/extends/${seq}/detail`, headers: { cookie: s.cookie } }));
+    expect(detail).toMatchObject({ extend_status: 2, reject_reason: '' });
+  });
+
+  it('rejects an application under review with its reason, which the merchant reads', async () => {
+    const w = world(makeApp);
+    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
+    expect(admin(w.app, ['reject-promotion', String(seq), '图片', '模糊'])).toMatchObject({ status: 0 });
+    const s = await session(w.app, MOBILES.merchant);
+    const detail = dataOf(await w.app.inject({ url: `/api/users/${w.merchant}/extends/${seq}/detail`, headers: { cookie: s.cookie } }));
+    expect(detail).toMatchObject({ extend_status: 3, reject_reason: '图片 模糊' });
+  });
+
+  it.each<[string, 2 | 3 | 5, string[]]>([
+    ['approve an approved application', 2, ['approve-promotion']],
+    ['reject an approved application', 2, ['reject-promotion', '晚了']],
+    ['approve a rejected application', 3, ['approve-promotion']],
+    ['reject a paid application', 5, ['reject-promotion', '晚了']],
+  ])('refuses to %s with status 1, changing nothing', (_label, status, [command = '', ...rest]) => {
+    const w = world(makeApp);
+    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], status);
+    const before = withRepo(w.app, (r) => r.promotions.application(seq, '2027-03-10'));
+    const result = admin(w.app, [command, String(seq), ...rest]);
+    expect(result.status).toBe(1);
+    expect(result.message).toMatch(/not 审核中/);
+    expect(withRepo(w.app, (r) => r.promotions.application(seq, '2027-03-10'))).toEqual(before);
+  });
+
+  it('refuses an application or slot that does not exist with status 1', () => {
+    const w = world(makeApp);
+    for (const command of ['approve-promotion', 'withdraw-slot', 'restore-slot']) expect(admin(w.app, [command, '999']).status).toBe(1);
+    expect(admin(w.app, ['reject-promotion', '999', '无']).status).toBe(1);
+  });
+
+  it('withdraws a slot (the catalogue leaves it out, an application gets 2) and restores it, refusing either twice', async () => {
+    const w = world(makeApp);
+    const slot = String(w.slots.rank);
+    const s = await session(w.app, MOBILES.merchant);
+    const applyFor = (day: string) =>
+      w.app.inject({
+        method: 'POST',
+        url: '/api/extends/apply',
+        headers: { ...FORM, cookie: s.cookie },
+        payload: form({ extend_id: slot, user_id: w.merchant, product_id: w.product, use_date: `${day},`, extend_price: '12.5', total_price: '12.5', apply_date: '2027/3/10' }),
+      });
+    const offered = async () => ((dataOf(await w.app.inject({ url: '/api/advert' })) as Record<string, { seq_no: number }[]>)['2'] ?? []).map((x) => x.seq_no);
+
+    expect(admin(w.app, ['withdraw-slot', slot])).toEqual({ status: 0, message: `promotion slot ${slot} (搜索排名 第1位) is withdrawn` });
+    expect(await offered()).toEqual([w.slots.rank2]);
+    expect(dataOf(await applyFor('2027-03-20'))).toBe(2);
+    expect(admin(w.app, ['withdraw-slot', slot]).status).toBe(1);
+    expect(admin(w.app, ['slots']).message).toMatch(new RegExp(`^${slot}  搜索排名 第1位  12.5 蓝溪币/天  \\(withdrawn\\)$`, 'm'));
+
+    expect(admin(w.app, ['restore-slot', slot])).toMatchObject({ status: 0 });
+    expect(await offered()).toEqual([w.slots.rank, w.slots.rank2]);
+    expect(dataOf(await applyFor('2027-03-20'))).toBe(1);
+    expect(admin(w.app, ['restore-slot', slot]).status).toBe(1);
+  });
+});
