@@ -1,4 +1,5 @@
 import type { Services } from './index';
+import { FakeCalendar } from './calendar/fake';
 import { FakeCamera } from './camera/fake';
 import { FakeCityPicker } from './citypicker/fake';
 import { FakeCompressor } from './compressor/fake';
@@ -6,11 +7,13 @@ import { FakeDialler } from './dialler/fake';
 import { FakeDownload } from './download/fake';
 import { FakeListView } from './listview/fake';
 import { FakeMap } from './map/fake';
+import { FakePhotoBrowser } from './photobrowser/fake';
 import { FakeQrCode } from './qrcode/fake';
 import { FakeScanner } from './scanner/fake';
 import { FakeWechat } from './wechat/fake';
 
 export interface FakeServices extends Services {
+  calendar: FakeCalendar;
   camera: FakeCamera;
   citypicker: FakeCityPicker;
   compressor: FakeCompressor;
@@ -18,6 +21,7 @@ export interface FakeServices extends Services {
   download: FakeDownload;
   listview: FakeListView;
   map: FakeMap;
+  photobrowser: FakePhotoBrowser;
   qrcode: FakeQrCode;
   scanner: FakeScanner;
   wechat: FakeWechat;
@@ -25,6 +29,7 @@ export interface FakeServices extends Services {
 
 export function fakeServices(): FakeServices {
   return {
+    calendar: new FakeCalendar(),
     camera: new FakeCamera(),
     citypicker: new FakeCityPicker(),
     compressor: new FakeCompressor(),
@@ -32,6 +37,7 @@ export function fakeServices(): FakeServices {
     download: new FakeDownload(),
     listview: new FakeListView(),
     map: new FakeMap(),
+    photobrowser: new FakePhotoBrowser(),
     qrcode: new FakeQrCode(),
     scanner: new FakeScanner(),
     wechat: new FakeWechat(),

@@ -1,3 +1,4 @@
+import type { CalendarPlugin } from './calendar/definitions';
 import type { CameraPlugin } from './camera/definitions';
 import type { CityPickerPlugin } from './citypicker/definitions';
 import type { ImageCompressorPlugin } from './compressor/definitions';
@@ -5,12 +6,14 @@ import type { DiallerPlugin } from './dialler/definitions';
 import type { DownloadPlugin } from './download/definitions';
 import type { ListViewPlugin } from './listview/definitions';
 import type { MapPlugin } from './map/definitions';
+import type { PhotoBrowserPlugin } from './photobrowser/definitions';
 import type { QrCodePlugin } from './qrcode/definitions';
 import type { ScannerPlugin } from './scanner/definitions';
 import type { WechatPlugin } from './wechat/definitions';
 
 /** Every device or vendor service the app uses, by name. */
 export interface Services {
+  calendar: CalendarPlugin;
   camera: CameraPlugin;
   citypicker: CityPickerPlugin;
   compressor: ImageCompressorPlugin;
@@ -18,6 +21,7 @@ export interface Services {
   download: DownloadPlugin;
   listview: ListViewPlugin;
   map: MapPlugin;
+  photobrowser: PhotoBrowserPlugin;
   qrcode: QrCodePlugin;
   scanner: ScannerPlugin;
   wechat: WechatPlugin;

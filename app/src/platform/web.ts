@@ -1,4 +1,5 @@
 import type { Services } from './index';
+import { deferredCalendar } from './calendar/deferred';
 import { webCamera } from './camera/web';
 import { webCityPicker } from './citypicker/web';
 import { webCompressor } from './compressor/web';
@@ -7,6 +8,7 @@ import { webDownload } from './download/web';
 import { deferredListView } from './listview/deferred';
 import { deferredMap } from './map/deferred';
 import type { PlaceAddresses } from './map/lookup';
+import { webPhotoBrowser } from './photobrowser/web';
 import { webQrCode } from './qrcode/web';
 import { webScanner } from './scanner/web';
 import { webWechat } from './wechat/web';
@@ -21,6 +23,8 @@ export interface WebWiring {
 /** The browser implementations of every service. */
 export function webServices(wiring: WebWiring): Services {
   return {
+    // The calendar's code (Vant's Calendar) comes with the date choice.
+    calendar: deferredCalendar(() => import('./calendar/web').then((m) => m.webCalendar)),
     camera: webCamera,
     citypicker: webCityPicker,
     compressor: webCompressor,
@@ -30,6 +34,8 @@ export function webServices(wiring: WebWiring): Services {
     listview: deferredListView(() => import('./listview/web').then((m) => m.webListView)),
     // The map's code (Baidu's loader, the drawn offline map) comes with the first window that uses it.
     map: deferredMap(() => import('./map/browser').then((m) => m.browserMap(settings.baiduMapWebKey, wiring.places))),
+    // Vant's image preview loads with the first pictures opened.
+    photobrowser: webPhotoBrowser,
     // The QR encoder loads with the first own-code picture.
     qrcode: webQrCode,
     // The scanner's reader and its camera code load when a scanner first opens.

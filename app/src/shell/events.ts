@@ -12,7 +12,8 @@ export interface ChosenProduct {
   product_id: string;
   product_name: string;
   product_price: string;
-  productdetail: Record<string, unknown>;
+  /** The product's second line: category, technology and purpose joined by "、". */
+  productdetail: string;
 }
 
 /** Every broadcast event of the app with its payload. */
