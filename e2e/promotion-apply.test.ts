@@ -1,0 +1,169 @@
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { DEMO } from '../server/test/helpers';
+import { REPO_ROOT, launchBrowser, saveScreenshot, startServer, type RunningServer } from './harness';
+import { Phone } from './phone';
+
+/** A mid-month day, on the server and on the phone alike, so that the free days do not depend on today. */
+const CLOCK = '2027-03-10T10:00:00+08:00';
+const PICTURE = path.join(REPO_ROOT, 'server/seed/media/products/check-navy.webp');
+
+let server: RunningServer | undefined;
+let browser: Browser | undefined;
+const open: Phone[] = [];
+
+beforeAll(async () => {
+  server = await startServer({ env: { CLOCK } });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  const problems = open.flatMap((p) => p.problems);
+  for (const p of open.splice(0)) await p.close();
+  expect(problems, 'errors seen in the page').toEqual([]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function catalogue(): Promise<Phone> {
+  if (!server || !browser) throw new Error('the app is not running');
+  const p = await Phone.create(browser, server);
+  open.push(p);
+  await p.page.clock.install({ time: new Date(CLOCK) });
+  await p.start();
+  await p.tap('我的');
+  await p.win('login').waitFor();
+  await p.logIn(DEMO.certified, DEMO.password);
+  const apply = p.frame('root', 'frame4').getByRole('button', { name: /^申请推广/ });
+  await apply.waitFor();
+  await apply.tap();
+  await p.win('promotion').locator('.slot').first().waitFor();
+  return p;
+}
+
+/** A screenshot once the short messages of earlier steps are gone. */
+async function shot(p: Phone, name: string): Promise<void> {
+  await expect.poll(() => p.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await saveScreenshot(p.page, name);
+}
+
+const day = (d: number): string => `2027年3月${d}日`;
+
+/** Chooses days in the date choice and hands them back. */
+async function chooseDays(p: Phone, form: Locator, days: number[], name?: string): Promise<void> {
+  await form.getByLabel('推广时间').tap();
+  const dates = p.win('date_check');
+  const cal = dates.locator('.lxr-calendar-layer');
+  await cal.getByRole('gridcell', { name: day(31) }).waitFor();
+  for (const d of days) await cal.getByRole('gridcell', { name: day(d) }).tap();
+  if (name) await shot(p, name);
+  await expect(dates.locator('.line').textContent()).resolves.toBe(day(days.at(-1) ?? 10));
+  await dates.getByRole('button', { name: '完成' }).tap();
+  await dates.waitFor({ state: 'detached' });
+}
+
+describe('a certified merchant applies for promotion slots', () => {
+  it('chooses days and a product for an advertising slot, adds its picture and sends the application', async () => {
+    const p = await catalogue();
+    const win = p.win('promotion');
+    await expect(win.locator('.carousel img').first().getAttribute('alt')).resolves.toBe('面料推广');
+    await shot(p, 'promotion-catalogue');
+
+    // The demo data books the first slots of the home page for the whole month.
+    const row = win.locator('.slot').filter({ hasText: '新品上架 第4位' });
+    const name = (await row.locator('.name').textContent())?.trim() ?? '';
+    const price = Number.parseFloat((await row.locator('.coins').textContent()) ?? '');
+    await row.tap();
+    const form = p.frame('promotion_detail', 'promotion_detail_body');
+    await form.getByText('分辨率1200*1200').waitFor();
+    await expect(form.locator('.cost').textContent()).resolves.toBe(String(price));
+    await expect(p.openPages()).resolves.toEqual([{ win: 'root', frames: [] }]);
+
+    // The date choice: days before today are booked, whatever the slot; three days after it are chosen.
+    await form.getByLabel('推广时间').tap();
+    const dates = p.win('date_check');
+    const cal = dates.locator('.lxr-calendar-layer');
+    await cal.getByRole('gridcell', { name: day(5) }).tap();
+    await p.toast('该天已被预订,请重新选择').waitFor();
+    const box = await cal.boundingBox();
+    expect(box && [box.x, box.y, box.width, box.height]).toEqual([15, 80, 320, 220]);
+    const last = await cal.getByRole('gridcell', { name: day(31) }).boundingBox();
+    expect(last && box && last.y + last.height <= box.y + box.height).toBe(true);
+    await dates.getByRole('button', { name: '返回' }).tap();
+    await dates.waitFor({ state: 'detached' });
+    await chooseDays(p, form, [12, 15, 13], 'promotion-dates');
+    await expect(form.getByLabel('推广时间').inputValue()).resolves.toBe('2027-03-12,2027-03-15,2027-03-13,');
+    await expect(form.locator('.cost').textContent()).resolves.toBe(String(price * 3));
+
+    await form.getByLabel('推广产品').tap();
+    const products = p.frame('product_check', 'product_check_body');
+    await products.locator('.row').first().waitFor();
+    // The covers of the first screen of rows are in before the picture is taken.
+    await p.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-frame="product_check_body"] img.cover'))
+        .slice(0, 3)
+        .every((i) => i.complete && i.naturalWidth > 0),
+    );
+    await expect(p.page.locator('.lxr-progress').count()).resolves.toBe(0);
+    await shot(p, 'promotion-products');
+    const second = products.locator('.row').nth(1);
+    const productName = (await second.locator('.name').textContent())?.trim() ?? '';
+    await second.tap();
+    await p.win('product_check').getByRole('button', { name: '确定' }).tap();
+    await p.win('product_check').waitFor({ state: 'detached' });
+    await expect(form.getByLabel('推广产品').inputValue()).resolves.toBe(productName);
+
+    await form.getByRole('button', { name: '提交申请' }).tap();
+    await p.toast('请选择宣传图片').waitFor();
+    await form.getByRole('button', { name: '宣传图片' }).tap();
+    const chooser = p.page.waitForEvent('filechooser');
+    await p.page.locator('.van-action-sheet__item', { hasText: '从相册' }).tap();
+    const uploaded = p.page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/upload');
+    await (await chooser).setFiles(PICTURE);
+    expect((await uploaded).status()).toBe(200);
+    await p.toast('上传中...').waitFor({ state: 'hidden' });
+    await shot(p, 'promotion-form');
+
+    const sent = p.page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/extends/apply');
+    await form.getByRole('button', { name: '提交申请' }).tap();
+    const fields = new URLSearchParams((await sent).postData() ?? '');
+    expect([fields.get('extend_name'), fields.get('product_name'), fields.get('use_date'), fields.get('total_price')]).toEqual([
+      name,
+      productName,
+      '2027-03-12,2027-03-15,2027-03-13,',
+      String(price * 3),
+    ]);
+    expect(fields.get('image_url')).toMatch(/\S/);
+    await p.page.locator('.van-dialog__message', { hasText: '推广申请成功' }).waitFor();
+    await p.win('promotion_detail').waitFor({ state: 'detached' });
+    await p.page.locator('.van-dialog__confirm').tap();
+
+    // The days are held now: the same slot offers them no more.
+    await row.tap();
+    await form.getByLabel('推广时间').tap();
+    await p.win('date_check').locator('.lxr-calendar-layer').getByRole('gridcell', { name: day(12) }).tap();
+    await p.toast('该天已被预订,请重新选择').waitFor();
+  });
+
+  it('a search-ranking slot asks for no picture', async () => {
+    const p = await catalogue();
+    const win = p.win('promotion');
+    await win.getByRole('tab', { name: '搜索排名' }).tap();
+    await expect(win.getByRole('tab', { name: '搜索排名' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await win.locator('.slot').first().tap();
+    const form = p.frame('promotion_detail', 'promotion_detail_body');
+    await form.getByText('推广费用（蓝溪币）').waitFor();
+    await chooseDays(p, form, [20]);
+    await form.getByLabel('推广产品').tap();
+    await p.frame('product_check', 'product_check_body').locator('.row').first().waitFor();
+    await p.win('product_check').getByRole('button', { name: '确定' }).tap();
+    await expect(form.getByText('宣传图片').count()).resolves.toBe(0);
+    await shot(p, 'promotion-form-ranking');
+    await form.getByRole('button', { name: '提交申请' }).tap();
+    await p.page.locator('.van-dialog__message', { hasText: '推广申请成功' }).waitFor();
+  });
+});
