@@ -1,11 +1,18 @@
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
+import { runAdmin } from '../server/src/admin';
+import { dataPaths } from '../server/src/context';
+import { openDatabase } from '../server/src/db/database';
+import { Repo } from '../server/src/db/repo';
 import { DEMO } from '../server/test/helpers';
-import { launchBrowser, saveScreenshot, startServer, type RunningServer } from './harness';
+import { REPO_ROOT, launchBrowser, saveScreenshot, startServer, type RunningServer } from './harness';
 import { Phone } from './phone';
 
 /** A mid-month day, on the server and on the phone alike, so that the days offered do not depend on today. */
 const CLOCK = '2027-03-10T10:00:00+08:00';
+const SLOT = '热销精品 第6位';
+const PICTURE = path.join(REPO_ROOT, 'server/seed/media/products/check-navy.webp');
 
 let server: RunningServer | undefined;
 let browser: Browser | undefined;
@@ -38,7 +45,6 @@ async function phone(): Promise<Phone> {
 const meRow = (p: Phone, label: string): Locator => p.frame('root', 'frame4').getByRole('button', { name: new RegExp(`^${label}`) });
 
 async function loggedInMeTab(p: Phone): Promise<void> {
-  await p.start();
   await p.tap('我的');
   await p.win('login').waitFor();
   await p.logIn(DEMO.certified, DEMO.password);
@@ -56,9 +62,74 @@ async function codeFor(p: Phone, mobile: string): Promise<string> {
 
 const amountOf = async (body: Locator, id: string): Promise<number> => Number(await body.getByTestId(id).textContent());
 
-describe('the merchant pays an approved promotion from the wallet', () => {
-  it('recharges from the payment screen, pays with the code sent to the phone and sees the application paid', async () => {
+const day = (d: number): string => `2027年3月${d}日`;
+
+/** The service's side, on the running server's own database: the admin command as the operator runs it. */
+function admin(...args: string[]): string {
+  if (!server) throw new Error('the app is not running');
+  const repo = new Repo(openDatabase(dataPaths(server.dataDir).dbFile));
+  try {
+    const result = runAdmin(args, repo, Date.parse(CLOCK));
+    if (result.status !== 0) throw new Error(`admin ${args.join(' ')}: ${result.message}`);
+    return result.message;
+  } finally {
+    repo.close();
+  }
+}
+
+/** Applies for the slot with three days from today, a product on sale and a picture; answers the product's name. */
+async function apply(p: Phone): Promise<string> {
+  await meRow(p, '申请推广').tap();
+  const catalogue = p.win('promotion');
+  await catalogue.locator('.slot', { hasText: SLOT }).tap();
+  const form = p.frame('promotion_detail', 'promotion_detail_body');
+  await form.getByText('分辨率1200*1200').waitFor();
+
+  await form.getByLabel('推广时间').tap();
+  const dates = p.win('date_check');
+  const cal = dates.locator('.lxr-calendar-layer');
+  await cal.getByRole('gridcell', { name: day(31) }).waitFor();
+  for (const d of [10, 11, 12]) await cal.getByRole('gridcell', { name: day(d) }).tap();
+  await saveScreenshot(p.page, 'promotion-road-dates');
+  await dates.getByRole('button', { name: '完成' }).tap();
+  await dates.waitFor({ state: 'detached' });
+  await expect(form.getByLabel('推广时间').inputValue()).resolves.toBe('2027-03-10,2027-03-11,2027-03-12,');
+
+  await form.getByLabel('推广产品').tap();
+  const products = p.frame('product_check', 'product_check_body');
+  const first = products.locator('.row').first();
+  const productName = (await first.locator('.name').textContent())?.trim() ?? '';
+  await first.tap();
+  await p.win('product_check').getByRole('button', { name: '确定' }).tap();
+  await p.win('product_check').waitFor({ state: 'detached' });
+  await expect(form.getByLabel('推广产品').inputValue()).resolves.toBe(productName);
+
+  await form.getByRole('button', { name: '宣传图片' }).tap();
+  const chooser = p.page.waitForEvent('filechooser');
+  await p.page.locator('.van-action-sheet__item', { hasText: '从相册' }).tap();
+  const uploaded = p.page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/upload');
+  await (await chooser).setFiles(PICTURE);
+  expect((await uploaded).status()).toBe(200);
+  await p.toast('上传中...').waitFor({ state: 'hidden' });
+  await saveScreenshot(p.page, 'promotion-road-form');
+
+  await form.getByRole('button', { name: '提交申请' }).tap();
+  await p.page.locator('.van-dialog__message', { hasText: '推广申请成功' }).waitFor();
+  await p.page.locator('.van-dialog__confirm').tap();
+  await p.win('promotion_detail').waitFor({ state: 'detached' });
+  await catalogue.getByRole('button', { name: '返回' }).first().tap();
+  await catalogue.waitFor({ state: 'detached' });
+  return productName;
+}
+
+describe('the merchant\'s promotion road', () => {
+  it('applies for a home-page slot from today, has it approved, recharges, pays with the code sent to his phone and finds his product on the home page', async () => {
     const p = await phone();
+    await p.start();
+    const hotNames = (): Promise<string[]> =>
+      p.frame('root', 'frame0').locator('.tiles .tile-name').evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
+    await p.frame('root', 'frame0').locator('.tiles .tile').first().waitFor();
+    const hotBefore = await hotNames();
     await loggedInMeTab(p);
 
     // The wallet before: the balance the payment screen will show.
@@ -66,36 +137,47 @@ describe('the merchant pays an approved promotion from the wallet', () => {
     const coffers = p.win('coffers');
     await coffers.locator('.records li').first().waitFor();
     const balance = Number(await coffers.getByTestId('balance').textContent());
-    await saveScreenshot(p.page, 'promotion-wallet');
+    await saveScreenshot(p.page, 'promotion-road-wallet');
     await coffers.getByRole('button', { name: '返回' }).tap();
     await coffers.waitFor({ state: 'detached' });
 
+    const productName = await apply(p);
+
+    // The operator approves it: the one under review for that slot, from today.
+    const line = admin('promotions', '1')
+      .split('\n')
+      .find((l) => l.includes(SLOT) && l.includes(DEMO.certified) && l.includes('2027-03-10'));
+    const seqNo = line?.split(/\s+/)[0] ?? '';
+    expect(seqNo).toMatch(/^\d+$/);
+    expect(admin('approve-promotion', seqNo)).toContain('已通过');
+
     await meRow(p, '我的推广').tap();
     const list = p.frame('promotion', 'promotion_body');
-    const approved = list.locator('li.block').filter({ hasText: '已通过' }).first();
-    const applyNo = (await approved.locator('.no').textContent())?.trim() ?? '';
-    await approved.getByRole('button', { name: '付款' }).tap();
+    const row = list.locator('li.block').filter({ hasText: SLOT }).filter({ hasText: '已通过' });
+    await row.getByRole('button', { name: '付款' }).tap();
 
     const body = p.frame('promotion_pay', 'promotion_pay_body');
     await body.getByTestId('balance').filter({ hasText: /\d/ }).waitFor();
     expect(await amountOf(body, 'balance')).toBeCloseTo(balance, 2);
     const price = await amountOf(body, 'amount');
+    expect(price).toBeGreaterThan(0);
     expect(await p.openPages()).toEqual([
       { win: 'root', frames: [] },
       { win: 'promotion_pay', frames: [] },
     ]);
-    await saveScreenshot(p.page, 'promotion-pay');
+    await saveScreenshot(p.page, 'promotion-road-pay');
 
     // More than the price, whatever the demo wallet held.
+    const added = Math.ceil(price) + 100;
     await body.getByRole('button', { name: '充值' }).tap();
     const recharge = p.frame('recharge', 'recharge_body');
-    await recharge.getByPlaceholder('请输入充值金额').fill(String(Math.ceil(price) + 100));
+    await recharge.getByPlaceholder('请输入充值金额').fill(String(added));
     await recharge.getByRole('radio', { name: /支付宝/ }).tap();
-    await saveScreenshot(p.page, 'promotion-recharge');
+    await saveScreenshot(p.page, 'promotion-road-recharge');
     await recharge.getByRole('button', { name: '支付' }).tap();
     await p.toast('充值成功').waitFor();
     await p.win('recharge').waitFor({ state: 'detached' });
-    const raised = balance + Math.ceil(price) + 100;
+    const raised = balance + added;
     await body.getByTestId('balance').filter({ hasText: raised.toFixed(2) }).waitFor();
 
     await body.getByRole('button', { name: '支付' }).tap();
@@ -103,27 +185,40 @@ describe('the merchant pays an approved promotion from the wallet', () => {
     await pay.getByText(`已发送验证码至您尾号${DEMO.certified.slice(-4)}的手机`).waitFor();
     await expect(pay.getByRole('button', { name: /重新发送/ }).isDisabled()).resolves.toBe(true);
     await pay.getByPlaceholder('请输入验证码').fill(await codeFor(p, DEMO.certified));
-    await saveScreenshot(p.page, 'promotion-code');
+    await saveScreenshot(p.page, 'promotion-road-code');
     await pay.getByRole('button', { name: '确定' }).tap();
 
     const success = p.frame('promotion_pay', 'pay_success');
     await success.getByText('交易成功').waitFor();
-    await saveScreenshot(p.page, 'promotion-paid');
+    await saveScreenshot(p.page, 'promotion-road-paid');
     await success.getByRole('button', { name: '返回' }).tap();
     await p.win('promotion_pay').waitFor({ state: 'detached' });
     expect(await p.openPages()).toEqual([{ win: 'root', frames: [] }]);
 
-    // Back on the list under 全部: the application is paid; its days lie ahead.
-    const row = list.locator('li.block').filter({ hasText: applyNo });
-    await row.locator('.status', { hasText: '已付款' }).waitFor();
-    await expect(row.getByRole('button', { name: '付款' }).count()).resolves.toBe(0);
+    // Back on the list under 全部: its first day is today, so the server reads it as running.
+    await expect(p.win('promotion').getByRole('tab', { selected: true }).textContent()).resolves.toContain('全部');
+    const paid = list.locator('li.block').filter({ hasText: SLOT }).filter({ hasText: '使用中' });
+    await paid.waitFor();
+    await expect(paid.getByRole('button', { name: '付款' }).count()).resolves.toBe(0);
+    await saveScreenshot(p.page, 'promotion-road-list');
 
-    // The wallet books the spending and the recharge.
+    // The wallet books the spending.
     await p.win('promotion').getByRole('button', { name: '返回' }).first().tap();
+    await p.win('promotion').waitFor({ state: 'detached' });
     await meRow(p, '我的金库').tap();
     await coffers.getByTestId('balance').filter({ hasText: (raised - price).toFixed(2) }).waitFor();
     await coffers.getByRole('tab', { name: '交易记录' }).tap();
-    await coffers.locator('.records li .amount', { hasText: `-${price}` }).first().waitFor();
-    await saveScreenshot(p.page, 'promotion-wallet-after');
+    await coffers.locator('.records li').filter({ hasText: '2027-03-10' }).filter({ hasText: `-${price}` }).first().waitFor();
+    await saveScreenshot(p.page, 'promotion-road-wallet-after');
+
+    // The home page, loaded anew, shows the product among the 热销精品 tiles.
+    await p.page.reload();
+    await p.tabBar().waitFor({ state: 'visible' });
+    const tile = p.frame('root', 'frame0').locator('.tiles .tile-name', { hasText: productName });
+    await tile.first().waitFor();
+    await tile.first().scrollIntoViewIfNeeded();
+    const count = (names: string[]): number => names.filter((n) => n === productName).length;
+    expect(count(await hotNames())).toBe(count(hotBefore) + 1);
+    await saveScreenshot(p.page, 'promotion-road-home');
   });
 });
