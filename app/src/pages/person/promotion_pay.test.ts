@@ -181,6 +181,21 @@ describe('payment code frame', () => {
     expect(button()?.textContent).toBe('重新发送(60)');
   });
 
+  it('a new code the server did not send says why and leaves the button free', async () => {
+    const body = await open(30, 50);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await tap(byName(body, '支付'));
+    const button = (): HTMLButtonElement | null | undefined => frame('pay')?.querySelector<HTMLButtonElement>('.code-button');
+    vi.advanceTimersByTime(60_000);
+    await app.settle();
+    app.server.on('GET', `mobiles/${MOBILE}/sendVerifyCode`, { data: false, code: 0, text: '发送太频繁，请稍后再试' });
+    await tap(button());
+    expect(codeRequests()).toBe(2);
+    expect(app.toastText()).toBe('发送太频繁，请稍后再试');
+    expect(button()?.disabled).toBe(false);
+    expect(button()?.textContent).toBe('获取验证码');
+  });
+
   it('an empty code says 请输入验证码, focuses the field and sends nothing', async () => {
     const pay = await openCodeFrame();
     await tap(byName(pay, '确定'));
@@ -203,6 +218,16 @@ describe('payment code frame', () => {
     expect(frame('pay_success')?.textContent).toContain('交易成功');
     expect(app.openPages()).toEqual([ROOT, WIN]);
     await tap(byName(frame('pay_success'), '返回'));
+    expect(app.el('promotion_pay')).toBeNull();
+    expect(app.openPages()).toEqual([ROOT]);
+    expect(events).toEqual(['promotion1']);
+  });
+
+  it('the back key on the success notice leaves it as its arrow does', async () => {
+    const pay = await openCodeFrame();
+    await confirmWith(pay, '123456');
+    expect(frame('pay_success')).not.toBeNull();
+    await app.pressBack();
     expect(app.el('promotion_pay')).toBeNull();
     expect(app.openPages()).toEqual([ROOT]);
     expect(events).toEqual(['promotion1']);
