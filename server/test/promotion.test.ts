@@ -382,8 +382,8 @@ describe('PUT users/{id}/extends/{seq_no}/apply: a rejected application submitte
 describe('search ranking in POST products', () => {
   const makeApp = useApps();
 
-  async function searched(app: FastifyInstance, keyword: string): Promise<string[]> {
-    const res = await app.inject({ method: 'POST', url: '/api/products', headers: FORM, payload: form({ product_name: keyword, type: '1' }) });
+  async function searched(app: FastifyInstance, keyword: string, type = '1'): Promise<string[]> {
+    const res = await app.inject({ method: 'POST', url: '/api/products', headers: FORM, payload: form({ product_name: keyword, type }) });
     return (json(res).data as { product_name: string }[]).map((p) => p.product_name);
   }
 
@@ -403,6 +403,20 @@ describe('search ranking in POST products', () => {
     // After their days the normal order is back.
     w.clock.advance(DAY_MS);
     expect(await searched(w.app, '推广')).toEqual(['别家推广面料', '推广真丝双绉', '推广精梳棉府绸']);
+  });
+
+  it.each<[string, string[]]>([
+    ['0', ['推广真丝双绉', '推广精梳棉府绸', '别家推广面料']],
+    ['-1', ['推广真丝双绉', '推广精梳棉府绸', '别家推广面料']],
+    ['2', ['推广精梳棉府绸', '别家推广面料', '推广真丝双绉']],
+    ['3', ['推广真丝双绉', '别家推广面料', '推广精梳棉府绸']],
+  ])('with the sort code %s: ranks first only in the default order, a price order stays as asked', async (type, expected) => {
+    const w = world(makeApp);
+    // Prices: 府绸 28.5, the other's 29, 双绉 30; newest first: the other's, 双绉, 府绸. 双绉 and 府绸 are ranked.
+    withRepo(w.app, (r) => r.products.update(w.otherProduct, { product_price: 29 }, undefined, 1));
+    booked(w.app, w, w.slots.rank, [TODAY], 5, { product: w.product2 });
+    booked(w.app, w, w.slots.rank2, [TODAY], 5);
+    expect(await searched(w.app, '推广', type)).toEqual(expected);
   });
 
   it.each<[string, 1 | 2 | 3]>([

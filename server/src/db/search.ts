@@ -408,12 +408,13 @@ export class SearchStore {
   }
 
   /**
-   * The answer on a day: the products that search ranking places first that day and that match,
-   * in their slots' order, then the others in the query's order, within the cap.
+   * The answer on a day: in the default order, the products that search ranking places first that
+   * day and that match, in their slots' order, then the others, within the cap. A price order the
+   * buyer chose stays as asked: a promoted product out of place there would read as a wrong sort.
    */
   private run(q: ProductQuery, day: string): string {
     const plain = this.runPlain(q);
-    if (SearchStore.matchesNothing(q)) return plain;
+    if (q.order !== 'newest' || SearchStore.matchesNothing(q)) return plain;
     const ranked = [...new Set(this.rankedStmt.all({ day }).map((r) => r.product_id))];
     if (ranked.length === 0) return plain;
     const plan = this.planned(q);
