@@ -157,6 +157,18 @@ describe('a certified merchant applies for promotion slots', () => {
     await win.locator('.slot').first().tap();
     const form = p.frame('promotion_detail', 'promotion_detail_body');
     await form.getByText('推广费用（蓝溪币）').waitFor();
+
+    // The slot's picture full screen on black; a tap on it closes it.
+    const slotName = (await form.locator('.media .name').first().textContent())?.trim() ?? '';
+    await form.getByRole('button', { name: slotName }).tap();
+    const preview = p.page.locator('.van-image-preview');
+    await preview.locator('img').first().waitFor();
+    await expect(p.page.locator('.van-overlay').last().evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(0, 0, 0)');
+    // The picture spans the screen, on nothing but the black behind it.
+    await expect(preview.evaluate((e) => [e.getBoundingClientRect().width, getComputedStyle(e).backgroundColor])).resolves.toEqual([375, 'rgba(0, 0, 0, 0)']);
+    await shot(p, 'promotion-slot-picture');
+    await preview.locator('img').first().tap();
+    await preview.waitFor({ state: 'hidden' });
     await chooseDays(p, form, [20]);
     await form.getByLabel('推广产品').tap();
     await p.frame('product_check', 'product_check_body').locator('.row').first().waitFor();

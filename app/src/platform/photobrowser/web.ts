@@ -7,14 +7,17 @@ let loading: Promise<Preview> | undefined;
 
 /** Vant's image preview and its style come with the first pictures opened. */
 function preview(): Promise<Preview> {
-  loading ??= Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
-    ([m]) => m.showImagePreview as Preview,
-    (err: unknown) => {
+  // The preview's sheet must come after the popup's: both set the popup's width and background,
+  // and the later one wins, so the popup's is fetched first.
+  loading ??= import('vant/es/popup/style')
+    .then(() => import('vant/es/image-preview/style'))
+    .then(() => import('vant/es/image-preview/function-call'))
+    .then((m) => m.showImagePreview as Preview)
+    .catch((err: unknown) => {
       // A failed fetch (offline, a new deploy) is tried again on the next use.
       loading = undefined;
       throw err;
-    },
-  );
+    });
   return loading;
 }
 
