@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { readSettings } from './config';
+import { readSettings, SettingsError, type ServerSettings } from './config';
 import { dataPaths } from './context';
 import { chinaDay, clockFrom } from './dates';
 import { openDatabase } from './db/database';
@@ -125,7 +125,15 @@ export function runAdmin(args: readonly string[], repo: Repo, now: number): Admi
 }
 
 function main(): void {
-  const settings = readSettings();
+  let settings: ServerSettings;
+  try {
+    settings = readSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exitCode = 2;
+    return;
+  }
   const repo = new Repo(openDatabase(dataPaths(settings.dataDir).dbFile));
   try {
     // With CLOCK set the command's time is that instant, so that it reads the statuses of that day.

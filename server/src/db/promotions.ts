@@ -189,6 +189,8 @@ export class PromotionStore {
         ORDER BY a.extend_type, a.order_number, a.seq_no`,
     );
     this.productStmt = db.prepare('SELECT shop_id, product_name, product_price, price_unit, product_status FROM products WHERE product_id = ?');
+    // Read as of the first day asked, never before today: a paid application holds its days from
+    // then on whether it reads 5 or 6, and one that reads 7 has none left to hold.
     this.heldStmt = db.prepare(
       `SELECT DISTINCT d.use_day FROM extend_applications a
          JOIN extend_days d ON d.application_id = a.seq_no
@@ -273,7 +275,7 @@ export class PromotionStore {
     return this.runningStmt.all({ day, first, last });
   }
 
-  /** The days from `from` to `to` on which other applications than `except` hold the slot. */
+  /** The days from `from` (today or later) to `to` on which other applications than `except` hold the slot. */
   heldDays(slot: number, from: string, to: string, except = 0): string[] {
     return this.heldStmt.all({ slot, from, to, except }).map((r) => r.use_day);
   }
