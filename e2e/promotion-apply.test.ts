@@ -169,6 +169,12 @@ describe('a certified merchant applies for promotion slots', () => {
     await shot(p, 'promotion-slot-picture');
     await preview.locator('img').first().tap();
     await preview.waitFor({ state: 'hidden' });
+    // The back key closes the pictures and leaves the form open.
+    await form.getByRole('button', { name: slotName }).tap();
+    await preview.waitFor({ state: 'visible' });
+    await p.pressEscape();
+    await preview.waitFor({ state: 'hidden' });
+    await expect(p.windows()).resolves.toContain('promotion_detail');
     await chooseDays(p, form, [20]);
     await form.getByLabel('推广产品').tap();
     await p.frame('product_check', 'product_check_body').locator('.row').first().waitFor();

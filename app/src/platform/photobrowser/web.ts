@@ -25,17 +25,29 @@ async function open(o: OpenPhotosOptions): Promise<void> {
   if (o.images.length === 0) return;
   const show = await preview();
   await new Promise<void>((resolve) => {
-    show({
+    // Escape, the desktop's back key, closes the pictures alone, as a phone's back key closes a photo browser.
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      shown?.close();
+    };
+    const closed = (): void => {
+      window.removeEventListener('keydown', onKey, true);
+      resolve();
+    };
+    const shown = show({
       images: [...o.images],
       startPosition: startIndex(o),
       showIndex: o.images.length > 1,
       closeOnClickImage: true,
       closeOnClickOverlay: true,
-      // The back key stays the app's own.
-      closeOnPopstate: false,
+      // The browser's back closes the pictures along with what it closes in the app, so that they
+      // never stay over a window that has gone.
+      closeOnPopstate: true,
       overlayStyle: { background: o.bgColor ?? DEFAULT_PHOTO_BACKGROUND },
-      onClose: resolve,
-    });
+      onClose: closed,
+    }) as { close: () => void } | undefined;
+    window.addEventListener('keydown', onKey, true);
   });
 }
 
