@@ -43,6 +43,8 @@ function start(): void {
         '  demo accounts (mobile / password):',
         ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile} / ${a.password}  ${a.role}（${a.shop.shop_name ?? ''}）`),
         // Without an SMS gateway the codes go nowhere but the log and this page.
+        // A server set to another day than the machine's says so, so that nobody takes its dates for today's.
+        ...(settings.clock === null ? [] : [`  clock: started at ${new Date(settings.clock).toISOString()} (CLOCK), running on from there`]),
         ...(settings.smsGateway === null ? [`  verification codes sent: http://${shownHost}:${actualPort}/api/dev/codes`] : []),
         '',
       ];
