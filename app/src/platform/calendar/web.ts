@@ -41,8 +41,10 @@ function openCalendar(o: OpenCalendarOptions): Calendar {
     close() {
       if (closed) return;
       closed = true;
-      render(null, layer);
       layer.remove();
+      // Vant's calendar scrolls to its selection on the next frame; it is unmounted after that frame
+      // has run, so that a step taken just before closing finds it still there.
+      requestAnimationFrame(() => requestAnimationFrame(() => render(null, layer)));
     },
   };
 }
