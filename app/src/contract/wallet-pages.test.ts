@@ -4,9 +4,9 @@
  * right code proves the number to that browser, and the payment asks for that proof), read with the
  * page's own reader.
  */
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { API, apiPath, callAjax, setStorage, type Outcome } from '../shell';
-import { DEMO, login } from '../../../server/test/helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { API, apiPath, callAjax, type Outcome } from '../shell';
+import { DEMO } from '../../../server/test/helpers';
 import { readApplications } from '../pages/person/promotion_list';
 import {
   checkPayCode,
@@ -22,43 +22,15 @@ import {
   sendRecharge,
   type WalletView,
 } from '../pages/person/wallet';
+import { useCookieBrowser } from './jar';
 import { useReferenceServer } from './reference';
 
 const server = useReferenceServer();
-const jar = new Map<string, string>();
-
-function keep(set: string | string[] | undefined): void {
-  for (const line of (Array.isArray(set) ? set : [set]).filter((h): h is string => typeof h === 'string')) {
-    const [pair = ''] = line.split(';');
-    const eq = pair.indexOf('=');
-    jar.set(pair.slice(0, eq), pair.slice(eq + 1));
-  }
-}
-
+const browser = useCookieBrowser(server);
 let id = '';
 
 beforeAll(async () => {
-  vi.stubGlobal('fetch', async (input: string | URL, init: RequestInit = {}): Promise<Response> => {
-    const url = (typeof input === 'string' ? input : input.href).replace(/^https?:\/\/[^/]+/, '');
-    const body = init.body;
-    const cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    const res = await server.app().inject({
-      method: (init.method ?? 'GET') as 'GET' | 'PUT',
-      url,
-      headers: {
-        ...(cookie ? { cookie } : {}),
-        ...(body instanceof URLSearchParams ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {}),
-      },
-      payload: body instanceof URLSearchParams ? body.toString() : undefined,
-    });
-    keep(res.headers['set-cookie']);
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } });
-  });
-  const session = await login(server.app(), DEMO.certified);
-  keep(session.cookie);
-  id = session.id;
-  setStorage('id', id);
-  setStorage('loginStatus', 1);
+  id = await browser.logIn(DEMO.certified, DEMO.password);
 });
 
 function answerOf(outcome: Outcome): Record<string, unknown> {
