@@ -61,7 +61,9 @@ describe('the slot catalogue', () => {
   it('shows the kind "1" slots on start, neither label marked, each row with its picture, remarks and price', async () => {
     const el = await openCatalogue(catalogue);
     expect(app.server.requests('GET', 'advert')).toHaveLength(1);
-    expect(el.querySelectorAll('.carousel img, .carousel .slide')).not.toHaveLength(0);
+    const carousel = el.querySelector<HTMLElement>('.carousel');
+    expect(Array.from(carousel?.querySelectorAll('.slide') ?? []).map((b) => b.getAttribute('aria-label'))).toEqual(['面料推广', '布匹展示', '搜索排名推广']);
+    expect([carousel?.style.height, carousel?.querySelectorAll('.dot').length]).toEqual(['180px', 3]);
     expect(el.querySelector('.carousel')?.closest('.top')?.querySelector('[aria-label="返回"]')).not.toBeNull();
     for (const label of ['广告推广', '搜索排名']) expect(kindLabel(el, label)?.className).not.toMatch(/\b(on|off)\b/);
     expect(texts(el, '.slot .name')).toEqual(['首页轮播第1屏', '首页轮播第2屏']);
