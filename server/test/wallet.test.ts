@@ -48,6 +48,14 @@ describe('the wallet: balance and records', () => {
     expect(withRepo(w.app, (r) => r.wallet.records(w.merchant, 1).map((x) => x.channel))).toEqual([2, 1, 3]);
   });
 
+  it('lists an invitation reward with the recharges', async () => {
+    const w = world(makeApp);
+    withRepo(w.app, (r) => r.wallet.bookReward(w.merchant, w.other, 5000, w.clock.now()));
+    const s = await session(w.app, MOBILES.merchant);
+    expect(dataOf(await records(w.app, s, '1'))).toEqual({ money_quantity: 50, records: [{ record_type: 1, record_time: '2027-03-10 10:00:00', record_total: 50 }] });
+    expect(dataOf(await records(w.app, s, '2'))).toEqual({ money_quantity: 50, records: [] });
+  });
+
   it('answers an account without a wallet with 0 and no records', async () => {
     const w = world(makeApp);
     const s = await session(w.app, MOBILES.other);
