@@ -127,6 +127,14 @@ describe('POST extends/apply', () => {
     expect(withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
   });
 
+  it('answers 0 to a merchant who is not certified, and records nothing', async () => {
+    const w = world(makeApp);
+    withRepo(w.app, (r) => r.certifications.review(w.merchant, 4, '执照过期', w.clock.now()));
+    const s = await session(w.app, MOBILES.merchant);
+    expect(dataOf(await apply(w.app, s.cookie, applyForm(w, 'ad', ['2027-03-12'], 50)))).toBe(0);
+    expect(withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
+  });
+
   it('answers 2 for a withdrawn slot', async () => {
     const w = world(makeApp);
     const s = await session(w.app, MOBILES.merchant);
@@ -356,6 +364,7 @@ describe('PUT users/{id}/extends/{seq_no}/apply: a rejected application submitte
     ['a past day', 3, (w) => resubmitForm(w, ['2027-03-01'], 50), () => {}, 0],
     ['no days', 3, (w) => resubmitForm(w, [], 50, { total_price: 0 }), () => {}, 0],
     ['a withdrawn slot', 3, (w) => resubmitForm(w, ['2027-03-20'], 50), (w) => void withRepo(w.app, (r) => r.promotions.setWithdrawn(w.slots.ad, true)), 2],
+    ['a merchant no longer certified', 3, (w) => resubmitForm(w, ['2027-03-20'], 50), (w) => void withRepo(w.app, (r) => r.certifications.review(w.merchant, 4, '执照过期', w.clock.now())), 0],
   ])('refuses %s', async (_label, status, fields, before, answer) => {
     const w = world(makeApp);
     const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], status);

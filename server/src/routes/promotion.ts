@@ -155,6 +155,8 @@ function requestOf(body: ApplicationBody, userId: number, today: string): Applic
 export const promotionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { repo, sessions } = ctx;
   const today = () => chinaDay(ctx.now());
+  // The me tab offers promotion to certified merchants only; a request sent past it gets the same answer as any refusal.
+  const certified = (userId: number): boolean => repo.certifications.view(userId)?.authenticat_status === 3;
 
   /** The caller's application, or a 404 that does not tell another's from none. */
   const ownApplication = (request: FastifyRequest<{ Params: ApplicationParams }>): { application: ApplicationRow; days: string[] } => {
@@ -191,7 +193,7 @@ export const promotionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
       const userId = sessionUser(request);
       if (request.body.user_id !== String(userId)) throw refuse.forbidden();
       const r = requestOf(request.body, userId, today());
-      if (!r) return ok(0);
+      if (!r || !certified(userId)) return ok(0);
       return ok(repo.promotions.apply(Number(request.body.extend_id), r, ctx.now()));
     },
   );
@@ -231,8 +233,9 @@ export const promotionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
     '/users/:id/extends/:seq_no/apply',
     { onRequest: sessions.requireUser(), schema: { params: APPLICATION_PARAMS, querystring: NO_QUERY, body: RESUBMIT_BODY } },
     async (request) => {
-      const r = requestOf(request.body, Number(request.params.id), today());
-      if (!r) return ok(0);
+      const userId = Number(request.params.id);
+      const r = requestOf(request.body, userId, today());
+      if (!r || !certified(userId)) return ok(0);
       return ok(repo.promotions.resubmit(Number(request.params.seq_no), r, ctx.now()));
     },
   );
