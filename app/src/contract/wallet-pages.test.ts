@@ -9,10 +9,8 @@ import { API, apiPath, callAjax, type Outcome } from '../shell';
 import { DEMO } from '../../../server/test/helpers';
 import { readApplications } from '../pages/person/promotion_list';
 import {
-  checkPayCode,
   loadPayAccount,
   loadWallet,
-  readCodeRight,
   readCodeSent,
   readDone,
   readPayAccount,
@@ -22,6 +20,7 @@ import {
   sendRecharge,
   type WalletView,
 } from '../pages/person/wallet';
+import { verifyCode } from '../pages/shared/verify';
 import { useCookieBrowser } from './jar';
 import { useReferenceServer } from './reference';
 
@@ -97,8 +96,8 @@ describe('wallet, recharge and promotion payment on the demo data', () => {
     expect(readCodeSent(answerOf(await requestPayCode(DEMO.certified)))).toBe(true);
     const code = await codeFor(DEMO.certified);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(readCodeRight(answerOf(await checkPayCode(DEMO.certified, wrong)))).toBe(false);
-    expect(readCodeRight(answerOf(await checkPayCode(DEMO.certified, code)))).toBe(true);
+    expect(await verifyCode(DEMO.certified, wrong)).toEqual({ kind: 'answer', value: false });
+    expect(await verifyCode(DEMO.certified, code)).toEqual({ kind: 'answer', value: true });
     expect(readDone(answerOf(await sendPay(id, seqNo)))).toBe(true);
 
     const after = readPayAccount(answerOf(await loadPayAccount(id, seqNo)));

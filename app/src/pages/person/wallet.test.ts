@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { lastFour, readCodeRight, readCodeSent, readDone, readPayAccount } from './wallet';
+import { lastFour, readCodeSent, readDone, readPayAccount } from './wallet';
 
 describe('payment answers', () => {
   it.each([
-    [{ data: 1 }, true, true],
-    [{ data: '1' }, true, true],
-    [{ data: true }, false, true],
-    [{ data: 2 }, false, false],
-    [{ data: 0 }, false, false],
-    [{ data: false }, false, false],
-    [{}, false, false],
-  ])('%j: booked %s, code right %s', (answer, booked, right) => {
+    [{ data: 1 }, true],
+    [{ data: '1' }, true],
+    [{ data: true }, false],
+    [{ data: 2 }, false],
+    [{ data: 0 }, false],
+    [{ data: false }, false],
+    [{}, false],
+  ])('%j: booked %s', (answer, booked) => {
     expect(readDone(answer)).toBe(booked);
-    expect(readCodeRight(answer)).toBe(right);
   });
 
   it.each([

@@ -100,15 +100,6 @@ export function requestPayCode(mobile: string): Promise<Outcome> {
   return callAjax({ url: apiPath(API.sendVerifyCode, { mobile }) });
 }
 
-/** The code is right: our server says `data` true, others answer 1. */
-export function readCodeRight(answer: Answer): boolean {
-  return answer.data === true || asNumber(answer.data) === 1;
-}
-
-export function checkPayCode(mobile: string, code: string): Promise<Outcome> {
-  return callAjax({ url: apiPath(API.verifyCode, { mobile, code }) });
-}
-
 /** The end of a number, as the code frame names the phone the code went to. */
 export function lastFour(mobile: string): string {
   return mobile.slice(-4);

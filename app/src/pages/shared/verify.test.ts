@@ -20,9 +20,12 @@ describe('readers of the code step', () => {
 
   it.each([
     [{ data: true }, true],
+    [{ data: 1 }, true],
+    [{ data: '1' }, true],
     [{ data: false }, false],
     [{ data: 'true' }, false],
-    [{ data: 1 }, false],
+    [{ data: 0 }, false],
+    [{ data: 2 }, false],
     [{}, false],
   ])('verify answer %j is right: %s', (answer, right) => {
     expect(readVerify(answer)).toBe(right);

@@ -1,5 +1,5 @@
 import { ui } from '../../container';
-import { API, apiPath, asText, callAjax, toast, type Answer } from '../../shell';
+import { API, apiPath, asNumber, asText, callAjax, toast, type Answer } from '../../shell';
 
 /** Shown once the server says an SMS with a code went out. */
 export const CODE_SENT = '发送成功';
@@ -21,9 +21,12 @@ export function readSendCode(answer: Answer): CodeSending {
   return { sent, text: sent ? undefined : asText(answer.text) };
 }
 
-/** `data` true: the code is right for that number. */
+/**
+ * The code is right for that number. Our server answers `data` true; the payment's protocol names
+ * a right code 1, so both read as right wherever a code is checked.
+ */
 export function readVerify(answer: Answer): boolean {
-  return answer.data === true;
+  return answer.data === true || asNumber(answer.data) === 1;
 }
 
 /** `data` 1: the number has no account yet. */
