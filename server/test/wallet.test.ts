@@ -198,6 +198,18 @@ describe('PUT users/{id}/pay', () => {
     expect(state(w, seq)).toEqual({ balance: 20_000, spendings: [], status: 2 });
   });
 
+  it('answers 0 for an approved application whose days have all gone by, and pays one whose last day is today', async () => {
+    const { w, browser, pay } = await payer(20_000);
+    const gone = booked(w.app, w, w.slots.ad, ['2027-03-20', '2027-03-21'], 2);
+    const lastToday = booked(w.app, w, w.slots.ad, ['2027-03-19', '2027-03-22'], 2);
+    // 2027-03-22 in China
+    w.clock.advance(12 * 24 * 60 * MINUTE_MS);
+    await browser.prove(MOBILES.merchant);
+    expect(dataOf(await pay(gone))).toBe(0);
+    expect(state(w, gone)).toEqual({ balance: 20_000, spendings: [], status: 2 });
+    expect(dataOf(await pay(lastToday))).toBe(1);
+  });
+
   it('takes a proof nine minutes old, and spends it: the next payment asks for a new one', async () => {
     const { w, browser, pay } = await payer(20_000);
     const first = booked(w.app, w, w.slots.ad, ['2027-03-20'], 2);

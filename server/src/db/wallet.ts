@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { chinaDay } from '../dates';
 
 /** 1 an income, 2 a spending. */
 export type RecordType = 1 | 2;
@@ -21,7 +22,7 @@ export interface WalletRecordRow {
 }
 
 /** What a payment came to: paid, or why not. */
-export type PayOutcome = 'paid' | 'unknown' | 'not-approved' | 'low-balance';
+export type PayOutcome = 'paid' | 'unknown' | 'not-approved' | 'over' | 'low-balance';
 
 /**
  * Balances in whole fen and the records that moved them. Every change of a balance and its
@@ -37,7 +38,7 @@ export class WalletStore {
   private readonly paymentStmt: Statement<[number, number, number, number]>;
   private readonly recordsStmt: Statement<[number], WalletRecordRow>;
   private readonly recordsOfTypeStmt: Statement<[number, number], WalletRecordRow>;
-  private readonly payableStmt: Statement<[number, number], { extend_status: number; total_fen: number }>;
+  private readonly payableStmt: Statement<[number, number], { extend_status: number; total_fen: number; last_day: string | null }>;
   private readonly markPaidStmt: Statement<[number, number]>;
 
   constructor(private readonly db: Database) {
@@ -63,7 +64,10 @@ export class WalletStore {
     this.recordsOfTypeStmt = db.prepare(
       `SELECT ${fields} FROM wallet_records WHERE user_id = ? AND record_type = ? ORDER BY created_at DESC, seq_no DESC`,
     );
-    this.payableStmt = db.prepare('SELECT extend_status, total_fen FROM extend_applications WHERE seq_no = ? AND user_id = ?');
+    this.payableStmt = db.prepare(
+      `SELECT a.extend_status, a.total_fen, (SELECT max(d.use_day) FROM extend_days d WHERE d.application_id = a.seq_no) AS last_day
+         FROM extend_applications a WHERE a.seq_no = ? AND a.user_id = ?`,
+    );
     this.markPaidStmt = db.prepare('UPDATE extend_applications SET extend_status = 5, updated_at = ? WHERE seq_no = ? AND extend_status = 2');
   }
 
@@ -109,6 +113,8 @@ export class WalletStore {
       const application = this.payableStmt.get(applicationId, userId);
       if (!application) return 'unknown';
       if (application.extend_status !== 2) return 'not-approved';
+      // Approved but never paid until all its days went by: it would buy nothing.
+      if (application.last_day === null || application.last_day < chinaDay(now)) return 'over';
       const total = application.total_fen;
       if (total > 0) {
         if (this.debitStmt.run({ user_id: userId, amount: total }).changes !== 1) return 'low-balance';
