@@ -4,59 +4,21 @@
  * them, from one browser that keeps the cookies the server sets (a right code proves the number to
  * that browser only).
  */
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, callAjax, jsonRequest, type Outcome } from '../shell';
+import { describe, expect, it } from 'vitest';
+import { API, callAjax, jsonRequest } from '../shell';
 import { DEMO } from '../../../server/test/helpers';
 import { checkMobileFree, sendVerifyCode, verifyCode } from '../pages/shared/verify';
 import { fullForm, readNewUserId, shortForm } from '../pages/regedit/regedit';
 import { readRecoveredUserId, recoveryForm } from '../pages/fgtpassword/forget';
+import { answerOf, useCookieBrowser } from './jar';
 import { useReferenceServer } from './reference';
 
 const server = useReferenceServer();
-const jar = new Map<string, string>();
-
-beforeAll(() => {
-  vi.stubGlobal('fetch', async (input: string | URL, init: RequestInit = {}): Promise<Response> => {
-    const url = (typeof input === 'string' ? input : input.href).replace(/^https?:\/\/[^/]+/, '');
-    const body = init.body;
-    const cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    const res = await server.app().inject({
-      method: (init.method ?? 'GET') as 'GET' | 'POST',
-      url,
-      headers: {
-        ...(init.headers as Record<string, string> | undefined),
-        ...(cookie ? { cookie } : {}),
-        ...(body instanceof URLSearchParams ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {}),
-      },
-      payload: body instanceof URLSearchParams ? body.toString() : typeof body === 'string' ? body : undefined,
-    });
-    const set = res.headers['set-cookie'];
-    for (const line of (Array.isArray(set) ? set : [set]).filter((h): h is string => typeof h === 'string')) {
-      const [pair = ''] = line.split(';');
-      const eq = pair.indexOf('=');
-      jar.set(pair.slice(0, eq), pair.slice(eq + 1));
-    }
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } });
-  });
-});
-beforeEach(() => jar.clear());
-
-/** The code the local codes page shows last for the number, as the person trying the app reads it. */
-async function codeFor(mobile: string): Promise<string> {
-  const page = await server.app().inject({ url: '/api/dev/codes' });
-  const found = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page.body);
-  if (!found?.[1]) throw new Error(`no code for ${mobile}`);
-  return found[1];
-}
+const browser = useCookieBrowser(server, { clearEach: true });
 
 async function prove(mobile: string, slash: 'slash' | 'noSlash' = 'slash'): Promise<void> {
   expect(await sendVerifyCode(mobile)).toEqual({ kind: 'answer', value: { sent: true, text: undefined } });
-  expect(await verifyCode(mobile, await codeFor(mobile), slash)).toEqual({ kind: 'answer', value: true });
-}
-
-function answerOf(outcome: Outcome): Record<string, unknown> {
-  if (outcome.kind !== 'answer') throw new Error(`no answer: ${outcome.kind}`);
-  return outcome.answer;
+  expect(await verifyCode(mobile, await browser.codeFor(mobile), slash)).toEqual({ kind: 'answer', value: true });
 }
 
 describe('the code step', () => {
@@ -68,7 +30,7 @@ describe('the code step', () => {
   it('refuses a wrong code and accepts the one sent', async () => {
     const mobile = '13900000102';
     await sendVerifyCode(mobile);
-    const code = await codeFor(mobile);
+    const code = await browser.codeFor(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await verifyCode(mobile, wrong)).toEqual({ kind: 'answer', value: false });
     expect(await verifyCode(mobile, code)).toEqual({ kind: 'answer', value: true });
@@ -109,7 +71,7 @@ describe('registration', () => {
   it('a number not proved by this browser is not registered', async () => {
     const mobile = '13900000105';
     await prove(mobile);
-    jar.clear();
+    browser.clear();
     const outcome = await jsonRequest({ url: API.accounts, body: shortForm({ mobile, password: 'pw1', promotion: '' }) }, () => undefined);
     expect(outcome.kind).toBe('refused');
     expect(await checkMobileFree(mobile)).toEqual({ kind: 'answer', value: true });

@@ -4,7 +4,7 @@
  * code, so a test of a step that needs it must send it back as a browser would.
  */
 import { beforeAll, beforeEach, vi } from 'vitest';
-import { API, apiPath, jsonRequest, setStorage } from '../shell';
+import { API, apiPath, jsonRequest, setStorage, type Outcome } from '../shell';
 import type { ReferenceServer } from './reference';
 
 export interface CookieBrowser {
@@ -12,6 +12,16 @@ export interface CookieBrowser {
   logIn: (mobile: string, password: string) => Promise<string>;
   /** Asks for a code for the number and checks the one the local codes page shows: the browser then holds the proof. */
   prove: (mobile: string) => Promise<void>;
+  /** The code the local codes page shows last for the number, as the person trying the app reads it. */
+  codeFor: (mobile: string) => Promise<string>;
+  /** Forgets every cookie, as another browser would come without them. */
+  clear: () => void;
+}
+
+/** The answer of a request that must have been answered. */
+export function answerOf(outcome: Outcome): Record<string, unknown> {
+  if (outcome.kind !== 'answer') throw new Error(`no answer: ${outcome.kind}`);
+  return outcome.answer;
 }
 
 export function useCookieBrowser(server: ReferenceServer, options: { clearEach?: boolean } = {}): CookieBrowser {
@@ -43,7 +53,16 @@ export function useCookieBrowser(server: ReferenceServer, options: { clearEach?:
   });
   if (options.clearEach) beforeEach(() => jar.clear());
 
+  const codeFor = async (mobile: string): Promise<string> => {
+    const page = await server.app().inject({ url: '/api/dev/codes' });
+    const code = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page.body)?.[1];
+    if (!code) throw new Error(`no code for ${mobile}`);
+    return code;
+  };
+
   return {
+    codeFor,
+    clear: () => jar.clear(),
     logIn: async (mobile, password) => {
       const outcome = await jsonRequest({ url: API.login, method: 'post', body: { mobile, password, acwsType: 1 } }, () => {});
       if (outcome.kind !== 'answer') throw new Error(`the login was not answered: ${outcome.kind}`);
@@ -55,9 +74,7 @@ export function useCookieBrowser(server: ReferenceServer, options: { clearEach?:
     prove: async (mobile) => {
       const sent = await jsonRequest({ url: apiPath(API.sendVerifyCode, { mobile }), method: 'get' }, () => {});
       if (sent.kind !== 'answer') throw new Error(`no code was sent: ${sent.kind}`);
-      const page = await server.app().inject({ url: '/api/dev/codes' });
-      const code = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page.body)?.[1];
-      if (!code) throw new Error(`no code for ${mobile}`);
+      const code = await codeFor(mobile);
       const checked = await jsonRequest({ url: apiPath(API.verifyCode, { mobile, code }), method: 'get' }, () => {});
       if (checked.kind !== 'answer' || checked.answer.data !== true) throw new Error(`the code was not taken: ${JSON.stringify(checked)}`);
     },

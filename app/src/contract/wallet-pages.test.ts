@@ -5,7 +5,7 @@
  * page's own reader.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
-import { API, apiPath, callAjax, type Outcome } from '../shell';
+import { API, apiPath, callAjax } from '../shell';
 import { DEMO } from '../../../server/test/helpers';
 import { readApplications } from '../pages/person/promotion_list';
 import {
@@ -21,7 +21,7 @@ import {
   type WalletView,
 } from '../pages/person/wallet';
 import { verifyCode } from '../pages/shared/verify';
-import { useCookieBrowser } from './jar';
+import { answerOf, useCookieBrowser } from './jar';
 import { useReferenceServer } from './reference';
 
 const server = useReferenceServer();
@@ -32,24 +32,11 @@ beforeAll(async () => {
   id = await browser.logIn(DEMO.certified, DEMO.password);
 });
 
-function answerOf(outcome: Outcome): Record<string, unknown> {
-  if (outcome.kind !== 'answer') throw new Error(`no answer: ${outcome.kind}`);
-  return outcome.answer;
-}
-
 async function wallet(type: 1 | 2): Promise<WalletView> {
   return readWallet(answerOf(await loadWallet(id, type)), type);
 }
 
 const coins = (shown: string | undefined): number => Number(shown);
-
-/** The code the local codes page shows last for the number, as the person trying the app reads it. */
-async function codeFor(mobile: string): Promise<string> {
-  const page = await server.app().inject({ url: '/api/dev/codes' });
-  const found = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page.body);
-  if (!found?.[1]) throw new Error(`no code for ${mobile}`);
-  return found[1];
-}
 
 describe('wallet, recharge and promotion payment on the demo data', () => {
   it('the wallet lists each type under its tab with a balance of two decimals', async () => {
@@ -94,7 +81,7 @@ describe('wallet, recharge and promotion payment on the demo data', () => {
     expect(readDone(answerOf(await sendPay(id, seqNo)))).toBe(false);
 
     expect(readCodeSent(answerOf(await requestPayCode(DEMO.certified)))).toBe(true);
-    const code = await codeFor(DEMO.certified);
+    const code = await browser.codeFor(DEMO.certified);
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await verifyCode(DEMO.certified, wrong)).toEqual({ kind: 'answer', value: false });
     expect(await verifyCode(DEMO.certified, code)).toEqual({ kind: 'answer', value: true });
