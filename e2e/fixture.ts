@@ -14,18 +14,26 @@ function expected(problem: string): boolean {
   return m?.[1] !== undefined && NOT_SERVED_YET.includes(new URL(m[1]).pathname);
 }
 
+export interface AppOptions {
+  /**
+   * A fixed instant (ISO text) for the server's CLOCK and every phone's own clock alike, so that
+   * what depends on today (the days offered, what is running) is the same on every run.
+   */
+  clock?: string;
+}
+
 /**
  * One server (fresh data folder, seeded demo data) and one Chromium per test file; every test gets
  * a fresh phone with nothing stored, and fails when its page threw, logged an error or saw a
  * request fail.
  */
-export function useApp(): { phone: () => Promise<Phone> } {
+export function useApp(options: AppOptions = {}): { phone: () => Promise<Phone>; server: () => RunningServer } {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const open: Phone[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(options.clock ? { env: { CLOCK: options.clock } } : {});
     browser = await launchBrowser();
   });
 
@@ -45,7 +53,12 @@ export function useApp(): { phone: () => Promise<Phone> } {
       if (!server || !browser) throw new Error('the app is not running');
       const p = await Phone.create(browser, server);
       open.push(p);
+      if (options.clock) await p.page.clock.install({ time: new Date(options.clock) });
       return p;
+    },
+    server() {
+      if (!server) throw new Error('the app is not running');
+      return server;
     },
   };
 }

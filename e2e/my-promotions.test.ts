@@ -1,49 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { DEMO } from '../server/test/helpers';
-import { launchBrowser, saveScreenshot, startServer, type RunningServer } from './harness';
-import { Phone } from './phone';
+import { useApp } from './fixture';
+import { saveScreenshot } from './harness';
+import type { Phone } from './phone';
 
 /** A mid-month day on the server and on the phone, so that the days the date choice offers are known. */
 const CLOCK = '2027-03-10T10:00:00+08:00';
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-const open: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer({ env: { CLOCK } });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  const problems = open.flatMap((p) => p.problems);
-  for (const p of open.splice(0)) await p.close();
-  expect(problems, 'errors seen in the page').toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function phone(): Promise<Phone> {
-  if (!server || !browser) throw new Error('the app is not running');
-  const p = await Phone.create(browser, server);
-  open.push(p);
-  await p.page.clock.install({ time: new Date(CLOCK) });
-  return p;
-}
+const app = useApp({ clock: CLOCK });
 
 /** Logs the certified merchant in and opens "我的推广" from the me tab. */
 async function myPromotions(p: Phone): Promise<Phone> {
   await p.start();
-  await p.tap('我的');
-  await p.win('login').waitFor();
-  await p.logIn(DEMO.certified, DEMO.password);
-  const entry = p.frame('root', 'frame4').getByRole('button', { name: /^我的推广/ });
-  await entry.waitFor();
-  await entry.tap();
+  await (await p.logInOnMeTab(DEMO.certified, DEMO.password, '我的推广')).tap();
   const list = p.frame('promotion', 'promotion_body');
   await list.locator('li.block').first().waitFor();
   return p;
@@ -55,7 +25,7 @@ const tab = (p: Phone, label: string): Locator => p.win('promotion').getByRole('
 
 describe('my promotion applications in the browser', () => {
   it('lists the merchant’s applications under each tab, a search ranking with the placeholder picture', async () => {
-    const p = await myPromotions(await phone());
+    const p = await myPromotions(await app.phone());
     const list = p.frame('promotion', 'promotion_body');
     const all = await statuses(list);
     expect(new Set(all)).toEqual(new Set(['使用中', '审核中', '审核驳回', '已通过']));
@@ -80,7 +50,7 @@ describe('my promotion applications in the browser', () => {
   });
 
   it('a rejected application is edited and sent again, and the list comes back on 全部 showing it under review', async () => {
-    const p = await myPromotions(await phone());
+    const p = await myPromotions(await app.phone());
     const list = p.frame('promotion', 'promotion_body');
     const rejected = block(list, '审核驳回');
     const serial = (await rejected.locator('.no').textContent()) ?? '';
@@ -129,7 +99,7 @@ describe('my promotion applications in the browser', () => {
   });
 
   it('an approved application’s 付款： opens the payment of its cost and records it', async () => {
-    const p = await myPromotions(await phone());
+    const p = await myPromotions(await app.phone());
     const list = p.frame('promotion', 'promotion_body');
     await block(list, '已通过').getByRole('button', { name: '查看' }).tap();
     const detail = p.frame('promotion_detail', 'promotion_body');

@@ -183,6 +183,29 @@ export class Phone {
   async logIn(mobile: string, password: string): Promise<void> {
     await submitLogin(this.win('login'), mobile, password);
   }
+
+  /** A row of the me tab, by the label it starts with. */
+  meRow(label: string): Locator {
+    return this.frame('root', 'frame4').getByRole('button', { name: new RegExp(`^${label}`) });
+  }
+
+  /** Opens the me tab, logs in through the login window it opens and waits for the row named. */
+  async logInOnMeTab(mobile: string, password: string, row: string): Promise<Locator> {
+    await this.tap('我的');
+    await this.win('login').waitFor();
+    await this.logIn(mobile, password);
+    const shown = this.meRow(row);
+    await shown.waitFor();
+    return shown;
+  }
+
+  /** The code the server's local codes page lists last for the number, as the person trying the app reads it there. */
+  async codeFor(mobile: string): Promise<string> {
+    const page = await (await fetch(`${this.server.url}api/dev/codes`)).text();
+    const code = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page)?.[1];
+    if (!code) throw new Error(`no code was sent to ${mobile}`);
+    return code;
+  }
 }
 
 /** Fills a login window with a number and a password and taps 登录. */

@@ -108,14 +108,6 @@ describe('account profile in the browser', () => {
   });
 });
 
-/** The latest code the server sent to a number, from its local codes page. */
-async function codeSentTo(p: Phone, mobile: string): Promise<string> {
-  const page = await (await fetch(`${p.server.url}api/dev/codes`)).text();
-  const code = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page)?.[1];
-  if (!code) throw new Error(`no code sent to ${mobile}`);
-  return code;
-}
-
 describe('password and phone change in the browser', () => {
   it('changes the password, then the bound number, each proved by codes; the new pair logs in', async () => {
     const p = await app.phone();
@@ -130,7 +122,7 @@ describe('password and phone change in the browser', () => {
     await pw1.getByRole('button', { name: /^重新发送\(\d+\)$/ }).waitFor();
     expect(await pw1.getByRole('button', { name: /^重新发送/ }).isDisabled()).toBe(true);
     await saveScreenshot(p.page, 'password-change-code');
-    await pw1.getByPlaceholder('请输入验证码').fill(await codeSentTo(p, newMerchant.mobile));
+    await pw1.getByPlaceholder('请输入验证码').fill(await p.codeFor(newMerchant.mobile));
     await pw1.getByRole('button', { name: '下一步', exact: true }).tap();
     const pw2 = p.frame('password_revise', 'password_revise_next_body');
     await pw2.getByPlaceholder('请输入密码').fill('changed-1');
@@ -144,7 +136,7 @@ describe('password and phone change in the browser', () => {
     const ph1 = p.frame('bindphone_revise', 'bindphone_revise_body');
     await ph1.getByRole('button', { name: '获取验证码', exact: true }).tap();
     await p.toast('发送成功').waitFor();
-    await ph1.getByPlaceholder('请输入验证码').fill(await codeSentTo(p, newMerchant.mobile));
+    await ph1.getByPlaceholder('请输入验证码').fill(await p.codeFor(newMerchant.mobile));
     await ph1.getByRole('button', { name: '下一步', exact: true }).tap();
     const ph2 = p.frame('bindphone_revise', 'bindphone_revise_next_body');
     await ph2.getByPlaceholder('请输入手机号').fill(merchant.mobile);
@@ -154,7 +146,7 @@ describe('password and phone change in the browser', () => {
     await ph2.getByRole('button', { name: '获取验证码', exact: true }).tap();
     await p.toast('发送成功').waitFor();
     await saveScreenshot(p.page, 'phone-change-new');
-    await ph2.getByPlaceholder('请输入验证码').fill(await codeSentTo(p, NEW));
+    await ph2.getByPlaceholder('请输入验证码').fill(await p.codeFor(NEW));
     await ph2.getByRole('button', { name: '完成', exact: true }).tap();
     await p.toast('修改成功').waitFor();
     await expect.poll(() => p.windows()).toEqual(['root', 'person_account']);

@@ -1,46 +1,21 @@
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { DEMO } from '../server/test/helpers';
-import { REPO_ROOT, launchBrowser, saveScreenshot, startServer, type RunningServer } from './harness';
-import { Phone } from './phone';
+import { useApp } from './fixture';
+import { REPO_ROOT, saveScreenshot } from './harness';
+import type { Phone } from './phone';
 
 /** A mid-month day, on the server and on the phone alike, so that the free days do not depend on today. */
 const CLOCK = '2027-03-10T10:00:00+08:00';
 const PICTURE = path.join(REPO_ROOT, 'server/seed/media/products/check-navy.webp');
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-const open: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer({ env: { CLOCK } });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  const problems = open.flatMap((p) => p.problems);
-  for (const p of open.splice(0)) await p.close();
-  expect(problems, 'errors seen in the page').toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp({ clock: CLOCK });
 
 async function catalogue(): Promise<Phone> {
-  if (!server || !browser) throw new Error('the app is not running');
-  const p = await Phone.create(browser, server);
-  open.push(p);
-  await p.page.clock.install({ time: new Date(CLOCK) });
+  const p = await app.phone();
   await p.start();
-  await p.tap('我的');
-  await p.win('login').waitFor();
-  await p.logIn(DEMO.certified, DEMO.password);
-  const apply = p.frame('root', 'frame4').getByRole('button', { name: /^申请推广/ });
-  await apply.waitFor();
-  await apply.tap();
+  await (await p.logInOnMeTab(DEMO.certified, DEMO.password, '申请推广')).tap();
   await p.win('promotion').locator('.slot').first().waitFor();
   return p;
 }

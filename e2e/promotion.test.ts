@@ -1,64 +1,21 @@
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
 import { dataPaths } from '../server/src/context';
 import { openDatabase } from '../server/src/db/database';
 import { Repo } from '../server/src/db/repo';
 import { DEMO } from '../server/test/helpers';
-import { REPO_ROOT, launchBrowser, saveScreenshot, startServer, type RunningServer } from './harness';
-import { Phone } from './phone';
+import { useApp } from './fixture';
+import { REPO_ROOT, saveScreenshot } from './harness';
+import type { Phone } from './phone';
 
 /** A mid-month day, on the server and on the phone alike, so that the days offered do not depend on today. */
 const CLOCK = '2027-03-10T10:00:00+08:00';
 const SLOT = '热销精品 第6位';
 const PICTURE = path.join(REPO_ROOT, 'server/seed/media/products/check-navy.webp');
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-const open: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startServer({ env: { CLOCK } });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  const problems = open.flatMap((p) => p.problems);
-  for (const p of open.splice(0)) await p.close();
-  expect(problems, 'errors seen in the page').toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function phone(): Promise<Phone> {
-  if (!server || !browser) throw new Error('the app is not running');
-  const p = await Phone.create(browser, server);
-  open.push(p);
-  await p.page.clock.install({ time: new Date(CLOCK) });
-  return p;
-}
-
-const meRow = (p: Phone, label: string): Locator => p.frame('root', 'frame4').getByRole('button', { name: new RegExp(`^${label}`) });
-
-async function loggedInMeTab(p: Phone): Promise<void> {
-  await p.tap('我的');
-  await p.win('login').waitFor();
-  await p.logIn(DEMO.certified, DEMO.password);
-  await meRow(p, '我的推广').waitFor();
-}
-
-/** The code the local codes page lists last for the number, as the person trying the app reads it there. */
-async function codeFor(p: Phone, mobile: string): Promise<string> {
-  if (!server) throw new Error('the app is not running');
-  const page = await (await p.page.request.get(`${server.url}api/dev/codes`)).text();
-  const found = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page);
-  if (!found?.[1]) throw new Error(`no code for ${mobile} on the codes page`);
-  return found[1];
-}
+const app = useApp({ clock: CLOCK });
 
 const amountOf = async (body: Locator, id: string): Promise<number> => Number(await body.getByTestId(id).textContent());
 
@@ -66,8 +23,7 @@ const day = (d: number): string => `2027年3月${d}日`;
 
 /** The service's side, on the running server's own database: the admin command as the operator runs it. */
 function admin(...args: string[]): string {
-  if (!server) throw new Error('the app is not running');
-  const repo = new Repo(openDatabase(dataPaths(server.dataDir).dbFile));
+  const repo = new Repo(openDatabase(dataPaths(app.server().dataDir).dbFile));
   try {
     const result = runAdmin(args, repo, Date.parse(CLOCK));
     if (result.status !== 0) throw new Error(`admin ${args.join(' ')}: ${result.message}`);
@@ -79,7 +35,7 @@ function admin(...args: string[]): string {
 
 /** Applies for the slot with three days from today, a product on sale and a picture; answers the product's name. */
 async function apply(p: Phone): Promise<string> {
-  await meRow(p, '申请推广').tap();
+  await p.meRow('申请推广').tap();
   const catalogue = p.win('promotion');
   await catalogue.locator('.slot', { hasText: SLOT }).tap();
   const form = p.frame('promotion_detail', 'promotion_detail_body');
@@ -124,16 +80,16 @@ async function apply(p: Phone): Promise<string> {
 
 describe('the merchant\'s promotion road', () => {
   it('applies for a home-page slot from today, has it approved, recharges, pays with the code sent to his phone and finds his product on the home page', async () => {
-    const p = await phone();
+    const p = await app.phone();
     await p.start();
     const hotNames = (): Promise<string[]> =>
       p.frame('root', 'frame0').locator('.tiles .tile-name').evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
     await p.frame('root', 'frame0').locator('.tiles .tile').first().waitFor();
     const hotBefore = await hotNames();
-    await loggedInMeTab(p);
+    await p.logInOnMeTab(DEMO.certified, DEMO.password, '我的推广');
 
     // The wallet before: the balance the payment screen will show.
-    await meRow(p, '我的金库').tap();
+    await p.meRow('我的金库').tap();
     const coffers = p.win('coffers');
     await coffers.locator('.records li').first().waitFor();
     const balance = Number(await coffers.getByTestId('balance').textContent());
@@ -151,7 +107,7 @@ describe('the merchant\'s promotion road', () => {
     expect(seqNo).toMatch(/^\d+$/);
     expect(admin('approve-promotion', seqNo)).toContain('已通过');
 
-    await meRow(p, '我的推广').tap();
+    await p.meRow('我的推广').tap();
     const list = p.frame('promotion', 'promotion_body');
     const row = list.locator('li.block').filter({ hasText: SLOT }).filter({ hasText: '已通过' });
     await row.getByRole('button', { name: '付款' }).tap();
@@ -184,7 +140,7 @@ describe('the merchant\'s promotion road', () => {
     const pay = p.frame('promotion_pay', 'pay');
     await pay.getByText(`已发送验证码至您尾号${DEMO.certified.slice(-4)}的手机`).waitFor();
     await expect(pay.getByRole('button', { name: /重新发送/ }).isDisabled()).resolves.toBe(true);
-    await pay.getByPlaceholder('请输入验证码').fill(await codeFor(p, DEMO.certified));
+    await pay.getByPlaceholder('请输入验证码').fill(await p.codeFor(DEMO.certified));
     await saveScreenshot(p.page, 'promotion-road-code');
     await pay.getByRole('button', { name: '确定' }).tap();
 
@@ -205,7 +161,7 @@ describe('the merchant\'s promotion road', () => {
     // The wallet books the spending.
     await p.win('promotion').getByRole('button', { name: '返回' }).first().tap();
     await p.win('promotion').waitFor({ state: 'detached' });
-    await meRow(p, '我的金库').tap();
+    await p.meRow('我的金库').tap();
     await coffers.getByTestId('balance').filter({ hasText: (raised - price).toFixed(2) }).waitFor();
     await coffers.getByRole('tab', { name: '交易记录' }).tap();
     await coffers.locator('.records li').filter({ hasText: '2027-03-10' }).filter({ hasText: `-${price}` }).first().waitFor();

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../server/test/helpers';
 import { saveScreenshot } from './harness';
-import { ROOT_ONLY, type Phone } from './phone';
+import { ROOT_ONLY } from './phone';
 import { useApp } from './fixture';
 
 const app = useApp();
-
-async function codeFor(p: Phone, mobile: string): Promise<string> {
-  const page = await (await fetch(`${p.server.url}api/dev/codes`)).text();
-  const found = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page);
-  if (!found?.[1]) throw new Error(`no code was sent to ${mobile}`);
-  return found[1];
-}
 
 describe('password recovery in the browser', () => {
   it('sets a new password with the code from the local codes page, logs in, and the new password logs in again', async () => {
@@ -24,7 +17,7 @@ describe('password recovery in the browser', () => {
     await first.getByRole('button', { name: '获取验证码', exact: true }).tap();
     await p.toast('发送成功').waitFor();
     await first.getByRole('button', { name: /^重新发送\(\d+\)$/ }).waitFor();
-    await first.getByPlaceholder('请输入验证码').fill(await codeFor(p, DEMO.buyer));
+    await first.getByPlaceholder('请输入验证码').fill(await p.codeFor(DEMO.buyer));
     await saveScreenshot(p.page, 'recover-first-step');
     await first.getByRole('button', { name: '下一步', exact: true }).tap();
 

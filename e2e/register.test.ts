@@ -9,14 +9,6 @@ const app = useApp();
 
 const AVATAR = path.join(REPO_ROOT, 'server/seed/media/products/canvas-cream.webp');
 
-/** The code the reference server's local codes page lists for the number, as the person trying the app reads it. */
-async function codeFor(p: Phone, mobile: string): Promise<string> {
-  const page = await (await fetch(`${p.server.url}api/dev/codes`)).text();
-  const found = new RegExp(`<td>${mobile}</td><td><strong>(\\d{6})</strong>`).exec(page);
-  if (!found?.[1]) throw new Error(`no code was sent to ${mobile}`);
-  return found[1];
-}
-
 /** From the me tab through the login window to the first step, proves the number and opens the second step. */
 async function throughFirstStep(p: Phone, mobile: string, shot?: string): Promise<Locator> {
   await p.start();
@@ -29,7 +21,7 @@ async function throughFirstStep(p: Phone, mobile: string, shot?: string): Promis
   await p.toast('发送成功').waitFor();
   await first.getByRole('button', { name: /^重新发送\(\d+\)$/ }).waitFor();
   expect(await first.locator('.code-button').isDisabled()).toBe(true);
-  await first.getByPlaceholder('请输入验证码').fill(await codeFor(p, mobile));
+  await first.getByPlaceholder('请输入验证码').fill(await p.codeFor(mobile));
   if (shot) await saveScreenshot(p.page, shot);
   await first.getByRole('button', { name: '下一步', exact: true }).tap();
   const second = p.frame('regedit', 'regedit_next_body');
