@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyOutcome, chosenOf, readCatalogue, readChosen, readFreeDays, readProductRows, readSlot, shownCost, submitRefusal, type Slot } from './promotion';
+import { readChosen } from '../shared/promotion_form';
+import { applyOutcome, chosenOf, readCatalogue, readFreeDays, readProductRows, readSlot, shownCost, submitRefusal, type Slot } from './promotion';
 
 const record = { seq_no: 4, extend_name: '首页轮播第4屏', image_url: 'extends/4.jpg', remarks: '3月起', extend_price: '12.5', extend_type: 3, order_number: 2, source: 2 };
 const slot = readSlot(record) as Slot;

@@ -131,12 +131,3 @@ export function applyOutcome(data: unknown): { message: string; close: boolean }
   if (code === 2) return { message: '广告已下架', close: true };
   return { message: '推广申请失败', close: false };
 }
-
-/** A product handed back by the product choice; undefined when it names no product. */
-export function readChosen(v: unknown): ChosenProduct | undefined {
-  const r = asRecord(v);
-  const id = asText(r?.product_id);
-  if (!r || id === undefined) return undefined;
-  const t = (k: string): string => asText(r[k]) ?? '';
-  return { product_id: id, product_name: t('product_name'), product_price: t('product_price'), image_url: t('image_url'), productdetail: t('productdetail') };
-}
