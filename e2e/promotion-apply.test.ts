@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { DEMO } from '../server/test/helpers';
 import { useApp } from './fixture';
 import { REPO_ROOT, saveScreenshot } from './harness';
 import type { Phone } from './phone';
+import { addPromoPicture, chooseDays, day, takeProduct } from './promotion-form';
 
 /** A mid-month day, on the server and on the phone alike, so that the free days do not depend on today. */
 const CLOCK = '2027-03-10T10:00:00+08:00';
@@ -24,21 +24,6 @@ async function catalogue(): Promise<Phone> {
 async function shot(p: Phone, name: string): Promise<void> {
   await expect.poll(() => p.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await saveScreenshot(p.page, name);
-}
-
-const day = (d: number): string => `2027年3月${d}日`;
-
-/** Chooses days in the date choice and hands them back. */
-async function chooseDays(p: Phone, form: Locator, days: number[], name?: string): Promise<void> {
-  await form.getByLabel('推广时间').tap();
-  const dates = p.win('date_check');
-  const cal = dates.locator('.lxr-calendar-layer');
-  await cal.getByRole('gridcell', { name: day(31) }).waitFor();
-  for (const d of days) await cal.getByRole('gridcell', { name: day(d) }).tap();
-  if (name) await shot(p, name);
-  await expect(dates.locator('.line').textContent()).resolves.toBe(day(days.at(-1) ?? 10));
-  await dates.getByRole('button', { name: '完成' }).tap();
-  await dates.waitFor({ state: 'detached' });
 }
 
 describe('a certified merchant applies for promotion slots', () => {
@@ -70,7 +55,7 @@ describe('a certified merchant applies for promotion slots', () => {
     expect(last && box && last.y + last.height <= box.y + box.height).toBe(true);
     await dates.getByRole('button', { name: '返回' }).tap();
     await dates.waitFor({ state: 'detached' });
-    await chooseDays(p, form, [12, 15, 13], 'promotion-dates');
+    await chooseDays(p, form, [12, 15, 13], () => shot(p, 'promotion-dates'));
     await expect(form.getByLabel('推广时间').inputValue()).resolves.toBe('2027-03-12,2027-03-15,2027-03-13,');
     await expect(form.locator('.cost').textContent()).resolves.toBe(String(price * 3));
 
@@ -85,22 +70,11 @@ describe('a certified merchant applies for promotion slots', () => {
     );
     await expect(p.page.locator('.lxr-progress').count()).resolves.toBe(0);
     await shot(p, 'promotion-products');
-    const second = products.locator('.row').nth(1);
-    const productName = (await second.locator('.name').textContent())?.trim() ?? '';
-    await second.tap();
-    await p.win('product_check').getByRole('button', { name: '确定' }).tap();
-    await p.win('product_check').waitFor({ state: 'detached' });
-    await expect(form.getByLabel('推广产品').inputValue()).resolves.toBe(productName);
+    const productName = await takeProduct(p, form, 1);
 
     await form.getByRole('button', { name: '提交申请' }).tap();
     await p.toast('请选择宣传图片').waitFor();
-    await form.getByRole('button', { name: '宣传图片' }).tap();
-    const chooser = p.page.waitForEvent('filechooser');
-    await p.page.locator('.van-action-sheet__item', { hasText: '从相册' }).tap();
-    const uploaded = p.page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/upload');
-    await (await chooser).setFiles(PICTURE);
-    expect((await uploaded).status()).toBe(200);
-    await p.toast('上传中...').waitFor({ state: 'hidden' });
+    await addPromoPicture(p, form, PICTURE);
     await shot(p, 'promotion-form');
 
     const sent = p.page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/extends/apply');

@@ -9,6 +9,7 @@ import { DEMO } from '../server/test/helpers';
 import { useApp } from './fixture';
 import { REPO_ROOT, saveScreenshot } from './harness';
 import type { Phone } from './phone';
+import { addPromoPicture, chooseDays, takeProduct } from './promotion-form';
 
 /** A mid-month day, on the server and on the phone alike, so that the days offered do not depend on today. */
 const CLOCK = '2027-03-10T10:00:00+08:00';
@@ -18,8 +19,6 @@ const PICTURE = path.join(REPO_ROOT, 'server/seed/media/products/check-navy.webp
 const app = useApp({ clock: CLOCK });
 
 const amountOf = async (body: Locator, id: string): Promise<number> => Number(await body.getByTestId(id).textContent());
-
-const day = (d: number): string => `2027年3月${d}日`;
 
 /** The service's side, on the running server's own database: the admin command as the operator runs it. */
 function admin(...args: string[]): string {
@@ -41,32 +40,16 @@ async function apply(p: Phone): Promise<string> {
   const form = p.frame('promotion_detail', 'promotion_detail_body');
   await form.getByText('分辨率1200*1200').waitFor();
 
-  await form.getByLabel('推广时间').tap();
-  const dates = p.win('date_check');
-  const cal = dates.locator('.lxr-calendar-layer');
-  await cal.getByRole('gridcell', { name: day(31) }).waitFor();
-  for (const d of [10, 11, 12]) await cal.getByRole('gridcell', { name: day(d) }).tap();
-  await saveScreenshot(p.page, 'promotion-road-dates');
-  await dates.getByRole('button', { name: '完成' }).tap();
-  await dates.waitFor({ state: 'detached' });
+  await chooseDays(p, form, [10, 11, 12], async () => {
+    await saveScreenshot(p.page, 'promotion-road-dates');
+  });
   await expect(form.getByLabel('推广时间').inputValue()).resolves.toBe('2027-03-10,2027-03-11,2027-03-12,');
 
   await form.getByLabel('推广产品').tap();
-  const products = p.frame('product_check', 'product_check_body');
-  const first = products.locator('.row').first();
-  const productName = (await first.locator('.name').textContent())?.trim() ?? '';
-  await first.tap();
-  await p.win('product_check').getByRole('button', { name: '确定' }).tap();
-  await p.win('product_check').waitFor({ state: 'detached' });
-  await expect(form.getByLabel('推广产品').inputValue()).resolves.toBe(productName);
+  await p.frame('product_check', 'product_check_body').locator('.row').first().waitFor();
+  const productName = await takeProduct(p, form, 0);
 
-  await form.getByRole('button', { name: '宣传图片' }).tap();
-  const chooser = p.page.waitForEvent('filechooser');
-  await p.page.locator('.van-action-sheet__item', { hasText: '从相册' }).tap();
-  const uploaded = p.page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/upload');
-  await (await chooser).setFiles(PICTURE);
-  expect((await uploaded).status()).toBe(200);
-  await p.toast('上传中...').waitFor({ state: 'hidden' });
+  await addPromoPicture(p, form, PICTURE);
   await saveScreenshot(p.page, 'promotion-road-form');
 
   await form.getByRole('button', { name: '提交申请' }).tap();
