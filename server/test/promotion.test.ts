@@ -27,6 +27,22 @@ function applyForm(w: World, slot: 'ad' | 'rank', days: string[], price: number,
   };
 }
 
+/** The 热销精品 slot and the product on sale as the server copies them into an application it lists or shows. */
+function adWithProduct(w: World): Record<string, unknown> {
+  return {
+    extend_id: w.slots.ad,
+    extend_name: '热销精品 第1位',
+    extend_pic: 'slots/hot1.png',
+    extend_price: 50,
+    extend_type: 6,
+    order_number: 1,
+    total_price: 100,
+    product_id: w.product,
+    product_name: '推广精梳棉府绸',
+    product_price: '28.5￥/米',
+  };
+}
+
 async function apply(app: FastifyInstance, cookie: string, fields: Fields, headers: Record<string, string> = {}) {
   return app.inject({ method: 'POST', url: '/api/extends/apply', headers: { ...FORM, cookie, ...headers }, payload: form(fields) });
 }
@@ -66,17 +82,8 @@ describe('POST extends/apply', () => {
         seq_no: expect.any(Number),
         apply_no: 'TG202703100001',
         extend_status: 1,
-        extend_id: w.slots.ad,
-        extend_name: '热销精品 第1位',
-        extend_pic: 'slots/hot1.png',
-        extend_price: 50,
-        extend_type: 6,
-        order_number: 1,
-        total_price: 100,
+        ...adWithProduct(w),
         image_url: 'up/promo.png',
-        product_id: w.product,
-        product_name: '推广精梳棉府绸',
-        product_price: '28.5￥/米',
         use_date: '2027-03-12,2027-03-15,',
         apply_date: '2027/3/10',
         reject_reason: '',
@@ -253,17 +260,8 @@ describe('the merchant’s applications: list, detail and the statuses by the da
       seq_no: seq,
       apply_no: expect.any(String),
       extend_status: 3,
-      extend_id: w.slots.ad,
-      extend_name: '热销精品 第1位',
-      extend_pic: 'slots/hot1.png',
-      extend_price: 50,
-      extend_type: 6,
-      order_number: 1,
-      total_price: 100,
+      ...adWithProduct(w),
       image_url: 'p/promo.png',
-      product_id: w.product,
-      product_name: '推广精梳棉府绸',
-      product_price: '28.5￥/米',
       use_date: '2027-03-20,2027-03-21,',
       apply_date: '2027/3/1',
       reject_reason: '图片不清晰',
