@@ -2,20 +2,10 @@ import { h, reactive, render } from 'vue';
 import { inMonth, type Calendar, type CalendarPlugin, type OpenCalendarOptions } from './definitions';
 import type { CalendarState } from './state';
 import CalendarPanel from './CalendarPanel.vue';
+import { layOver } from '../layer';
 
 function openCalendar(o: OpenCalendarOptions): Calendar {
-  const layer = document.createElement('div');
-  layer.className = 'lxr-calendar-layer';
-  // Fixed over the window: it stays where it is while the page below it scrolls.
-  Object.assign(layer.style, {
-    position: 'absolute',
-    left: `${o.rect.x}px`,
-    top: `${o.rect.y}px`,
-    width: `${o.rect.w}px`,
-    height: `${o.rect.h}px`,
-    zIndex: '10',
-  });
-  o.host.appendChild(layer);
+  const layer = layOver(o.host, o.rect, 'lxr-calendar-layer', { zIndex: '10' });
   const date = new Date(o.date);
   const state = reactive<CalendarState>({
     date,

@@ -1,3 +1,4 @@
+import { layOver } from '../layer';
 import type { OpenMapOptions } from './definitions';
 
 /** Hands a URI to the system, as tapping a link to it would; a browser passes app schemes to the phone. */
@@ -16,18 +17,7 @@ export function openExternalUri(uri: string): void {
 
 /** Lays a view over the host element at the placement. */
 export function placeLayer(o: OpenMapOptions): HTMLDivElement {
-  const layer = document.createElement('div');
-  layer.className = 'map-layer';
+  const layer = layOver(o.host, o.rect, 'map-layer', { overflow: 'hidden', zIndex: '1' });
   layer.dataset.mapView = '';
-  Object.assign(layer.style, {
-    position: 'absolute',
-    left: `${o.rect.x}px`,
-    top: `${o.rect.y}px`,
-    width: `${o.rect.w}px`,
-    height: `${o.rect.h}px`,
-    overflow: 'hidden',
-    zIndex: '1',
-  });
-  o.host.appendChild(layer);
   return layer;
 }
