@@ -1,4 +1,5 @@
 import type { Calendar, CalendarPlugin, OpenCalendarOptions } from './definitions';
+import { loadOnce } from '../load_once';
 
 /**
  * A calendar whose implementation is fetched on its first use, so that only the date choice
@@ -6,15 +7,7 @@ import type { Calendar, CalendarPlugin, OpenCalendarOptions } from './definition
  * one closed meanwhile never shows.
  */
 export function deferredCalendar(load: () => Promise<CalendarPlugin>): CalendarPlugin {
-  let loading: Promise<CalendarPlugin> | undefined;
-  const impl = (): Promise<CalendarPlugin> => {
-    // A failed fetch (offline, a new deploy) is tried again on the next use.
-    loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    });
-    return loading;
-  };
+  const impl = loadOnce(load);
 
   function open(o: OpenCalendarOptions): Calendar {
     let real: Calendar | undefined;

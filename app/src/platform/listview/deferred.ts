@@ -1,4 +1,5 @@
 import type { ListView, ListViewPlugin, OpenListOptions } from './definitions';
+import { loadOnce } from '../load_once';
 
 /**
  * A list view whose implementation is fetched on its first use, so that the windows that never
@@ -6,15 +7,7 @@ import type { ListView, ListViewPlugin, OpenListOptions } from './definitions';
  * deleted meanwhile gone; one closed meanwhile never shows.
  */
 export function deferredListView(load: () => Promise<ListViewPlugin>): ListViewPlugin {
-  let loading: Promise<ListViewPlugin> | undefined;
-  const impl = (): Promise<ListViewPlugin> => {
-    // A failed fetch (offline, a new deploy) is tried again on the next use.
-    loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    });
-    return loading;
-  };
+  const impl = loadOnce(load);
 
   function open(o: OpenListOptions): ListView {
     let real: ListView | undefined;

@@ -1,4 +1,5 @@
 import type { MapMarker, MapPlugin, MapView, OpenMapOptions } from './definitions';
+import { loadOnce } from '../load_once';
 
 /**
  * A map service whose implementation is fetched on its first use, so that windows that never show
@@ -6,15 +7,7 @@ import type { MapMarker, MapPlugin, MapView, OpenMapOptions } from './definition
  * what was asked of it once the real view exists.
  */
 export function deferredMap(load: () => Promise<MapPlugin>): MapPlugin {
-  let loading: Promise<MapPlugin> | undefined;
-  const impl = (): Promise<MapPlugin> => {
-    // A failed fetch (offline, a new deploy) is tried again on the next use.
-    loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    });
-    return loading;
-  };
+  const impl = loadOnce(load);
 
   function open(o: OpenMapOptions): MapView {
     let real: MapView | undefined;

@@ -1,25 +1,18 @@
 import type { showImagePreview } from 'vant';
+import { loadOnce } from '../load_once';
 import { DEFAULT_PHOTO_BACKGROUND, startIndex, type OpenPhotosOptions, type PhotoBrowserPlugin } from './definitions';
 
 type Preview = typeof showImagePreview;
 
-let loading: Promise<Preview> | undefined;
-
 /** Vant's image preview and its style come with the first pictures opened. */
-function preview(): Promise<Preview> {
+const preview = loadOnce(() =>
   // The preview's sheet must come after the popup's: both set the popup's width and background,
   // and the later one wins, so the popup's is fetched first.
-  loading ??= import('vant/es/popup/style')
+  import('vant/es/popup/style')
     .then(() => import('vant/es/image-preview/style'))
     .then(() => import('vant/es/image-preview/function-call'))
-    .then((m) => m.showImagePreview as Preview)
-    .catch((err: unknown) => {
-      // A failed fetch (offline, a new deploy) is tried again on the next use.
-      loading = undefined;
-      throw err;
-    });
-  return loading;
-}
+    .then((m) => m.showImagePreview as Preview),
+);
 
 async function open(o: OpenPhotosOptions): Promise<void> {
   if (o.images.length === 0) return;

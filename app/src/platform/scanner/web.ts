@@ -1,16 +1,8 @@
+import { loadOnce } from '../load_once';
 import type { FullScreenResult, OpenScannerOptions, ScannerPlugin, ScannerView } from './definitions';
 
-type Browser = typeof import('./browser');
-
-let loading: Promise<Browser> | undefined;
 // The camera view and the QR reader come with the first scanner, never with the home window.
-const browser = (): Promise<Browser> => {
-  loading ??= import('./browser').catch((err: unknown) => {
-    loading = undefined;
-    throw err;
-  });
-  return loading;
-};
+const browser = loadOnce(() => import('./browser'));
 
 /** iPhones, and iPads, which call themselves a Mac but have a touch screen. */
 export function detectIOS(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> | undefined): boolean {
