@@ -1,4 +1,5 @@
-import { API, apiPath, asList, asNumber, asRecord, asText, callAjax, isRecord, type Answer, type Outcome } from '../../shell';
+import { container } from '../../container';
+import { API, apiPath, asList, asNumber, asRecord, asText, callAjax, isRecord, type Answer, type Outcome, type PageHandle } from '../../shell';
 import { twoDecimals } from '../shared/dates';
 
 /** 1 the recharges, 2 the spendings. */
@@ -112,3 +113,17 @@ export const PAY_FAIL_ROUTINE = 'openPayFail';
 export const PAY_FAIL_TEXT = '支付失败，账户余额不足，请充值！';
 /** The veil under the payment's overlay frames. */
 export const PAY_VEIL = 'rgba(0,0,0,0.5)';
+
+/** Opens one of the payment's frames (the code box, a notice) over the whole window, on the veil. */
+export function openPayFrame(page: PageHandle, name: 'pay' | 'pay_fail' | 'pay_success', pageParam: Record<string, unknown>): void {
+  container.openFrame({
+    name,
+    url: `person/${name}`,
+    winName: page.winName,
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    pageParam,
+    reload: true,
+    bounces: false,
+    bgColor: PAY_VEIL,
+  });
+}
