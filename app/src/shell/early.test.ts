@@ -48,9 +48,10 @@ describe('a request sent early for the home tab', () => {
   });
 
   it('is not taken by a page that asks long after the start', async () => {
-    app = await startApp({ server: (s) => s.on('GET', 'shops/star', () => ({ dp: [] })) });
+    const started = await startApp({ server: (s) => s.on('GET', 'shops/star', () => ({ dp: [] })) });
+    app = started;
     // The home tab's own request must be out before the clock jumps, or a loaded machine counts it late.
-    await vi.waitFor(() => expect(app.server.requests('GET', 'shops/star')).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(started.server.requests('GET', 'shops/star')).toHaveLength(1), { timeout: 5000 });
     await app.settle();
     const t0 = Date.now();
     void requestEarly(API.shopsStar);
