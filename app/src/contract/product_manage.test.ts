@@ -87,7 +87,7 @@ describe('a shop’s product list from users/{seq_no}/products/?product_status=1
       for (const r of rows) {
         expect(r.name).not.toBe('');
         expect(r.price).toMatch(/^\d+(\.\d{1,2})?￥\/\S+$/);
-        expect(r.taxonomy).toMatch(/^([^,、]+,)+、([^,、]+,)+、([^,、]+,)+$/);
+        expect(r.taxonomy).toMatch(/^[^,、]+(,[^,、]+)*、[^,、]+(,[^,、]+)*、[^,、]+(,[^,、]+)*$/);
         expect(r.followed).toMatch(/^收藏\d+$/);
         expect(r.cover).not.toBe('');
       }

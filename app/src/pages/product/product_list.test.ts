@@ -43,8 +43,8 @@ describe('product list', () => {
     expect(app.server.requests('GET', /products/).map((r) => r.path)).toEqual([ON_SALE]);
     expect(app.el('product_list')?.querySelector('h1')?.textContent).toBe('产品列表');
     expect(rowTexts()).toEqual([
-      ['涤纶府绸2', '2.50￥/米', '梭织,、染色,、衬衫,', '收藏20'],
-      ['涤纶府绸1', '1.50￥/码', '针织,梭织,、染色,、衬衫,', '收藏10'],
+      ['涤纶府绸2', '2.50￥/米', '梭织、染色、衬衫', '收藏20'],
+      ['涤纶府绸1', '1.50￥/码', '针织,梭织、染色、衬衫', '收藏10'],
     ]);
     const img = rows()[0]?.querySelector('img');
     expect(img?.getAttribute('src')).toBe('/img/uploads/p2.jpg?w=256');

@@ -43,7 +43,7 @@ describe('deleted', () => {
 });
 
 describe('readShopProducts', () => {
-  it('shows price with sign and unit, three taxonomy fields as stored joined by 、, and the favourite count', () => {
+  it('shows price with sign and unit, three taxonomy fields joined by 、 without their closing commas, and the favourite count', () => {
     expect(
       readShopProducts([
         {
@@ -62,7 +62,7 @@ describe('readShopProducts', () => {
         { product_name: '空白', followed_quantity: null },
       ]),
     ).toEqual([
-      { product_id: '5', cover: 'p/5.jpg', name: '天丝牛仔', price: '32.00￥/米', taxonomy: '梭织,、水洗,磨毛,、裤装,', followed: '收藏3' },
+      { product_id: '5', cover: 'p/5.jpg', name: '天丝牛仔', price: '32.00￥/米', taxonomy: '梭织、水洗,磨毛、裤装', followed: '收藏3' },
       { product_id: undefined, cover: '', name: '空白', price: '￥/', taxonomy: '、、', followed: '收藏' },
     ]);
   });

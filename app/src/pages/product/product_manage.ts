@@ -94,7 +94,7 @@ export interface ShopProductRow {
   name: string;
   /** The price with its sign and unit, as the row shows it. */
   price: string;
-  /** Category, technology and purpose, each as stored, joined by "、". */
+  /** Category, technology and purpose joined by "、", each without the comma that ends a stored list. */
   taxonomy: string;
   /** "收藏" with the number of users who keep the product. */
   followed: string;
@@ -111,7 +111,8 @@ export function readShopProducts(data: unknown): ShopProductRow[] | undefined {
       cover: t('img_cover'),
       name: t('product_name'),
       price: `${t('product_price')}￥/${t('price_unit')}`,
-      taxonomy: [t('product_category'), t('product_technology'), t('product_purpose')].join('、'),
+      // A stored list ends with its comma ("水洗,磨毛,"); before a "、" it would read "水洗,磨毛,、".
+      taxonomy: [t('product_category'), t('product_technology'), t('product_purpose')].map((v) => v.replace(/,+$/, '')).join('、'),
       followed: `收藏${t('followed_quantity')}`,
     };
   });

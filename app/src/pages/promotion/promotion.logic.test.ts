@@ -45,7 +45,7 @@ describe('product rows and what the choice hands back', () => {
   it('hands back a row with its price text and second line; a row naming no product is left out', () => {
     const rows = readProductRows([p, { ...p, product_id: undefined }]);
     expect(rows?.map(chosenOf)).toEqual([
-      { product_id: '31', product_name: '全棉府绸', product_price: '18￥/米', image_url: 'products/31.jpg', productdetail: '棉布,、印花,、衬衫,' },
+      { product_id: '31', product_name: '全棉府绸', product_price: '18￥/米', image_url: 'products/31.jpg', productdetail: '棉布、印花、衬衫' },
     ]);
   });
 

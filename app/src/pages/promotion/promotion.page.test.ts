@@ -279,7 +279,7 @@ describe('the product choice', () => {
     expect(app.server.requests('GET', /^users\/7\/products/).map((r) => r.path)).toEqual(['users/7/products/?product_status=1']);
     expect(texts(body(), '.name')).toEqual(['涤纶雪纺1', '涤纶雪纺2']);
     expect(texts(body(), '.price')).toEqual(['11￥/米', '12￥/米']);
-    expect(texts(body(), '.second')).toEqual(['雪纺,、染色,、女装,', '雪纺,、染色,、女装,']);
+    expect(texts(body(), '.second')).toEqual(['雪纺、染色、女装', '雪纺、染色、女装']);
     expect(texts(body(), '.third')).toEqual(['收藏1', '收藏0']);
     const cover = body()?.querySelector<HTMLImageElement>('img.cover');
     expect([cover?.alt, cover?.getAttribute('src')]).toEqual(['涤纶雪纺1', '/img/products/1.jpg?w=256']);
@@ -297,7 +297,7 @@ describe('the product choice', () => {
     await confirm(el);
     const n = at + 1;
     expect(got).toEqual([
-      [name, { product_id: String(30 + n), product_name: `涤纶雪纺${n}`, product_price: `${10 + n}￥/米`, image_url: `products/${n}.jpg`, productdetail: '雪纺,、染色,、女装,' }],
+      [name, { product_id: String(30 + n), product_name: `涤纶雪纺${n}`, product_price: `${10 + n}￥/米`, image_url: `products/${n}.jpg`, productdetail: '雪纺、染色、女装' }],
     ]);
     expect(app.el('product_check')).toBeNull();
   });
