@@ -37,7 +37,7 @@ export const SLOTS: readonly SlotSeed[] = [
   ...positionSlots(3, '现货促销', [60, 40, 40, 30, 30], '第1位为头图大图', (o) => o === 1),
   ...positionSlots(4, '限时清仓', [60, 40, 40, 30, 30], '第1位为头图大图', (o) => o === 1),
   ...positionSlots(5, '新品推荐', [70, 50, 50], '第1位为左侧大图，第2、3位为右侧小图', () => false),
-  ...positionSlots(6, '热销精品', [40, 40, 35, 35, 30, 30], '首页热销精品区，两列展示', () => false, [5, 6]),
+  ...positionSlots(6, '热销精品', [40, 40, 35, 35, 30, 30, 25, 25], '首页热销精品区，两列展示', () => false, [5, 6]),
   ...positionSlots(7, '分类页精品热卖', [50, 50], '分类页顶部两张方图', () => false),
   // Search ranking runs for every other slot only, so that the others stay free.
   ...[30, 20, 15].map((coins, i) => ({
