@@ -48,18 +48,15 @@ describe('a request sent early for the home tab', () => {
   });
 
   it('is not taken by a page that asks long after the start', async () => {
-    const started = await startApp({ server: (s) => s.on('GET', 'shops/star', () => ({ dp: [] })) });
-    app = started;
-    // The home tab's own request must be out before the clock jumps, or a loaded machine counts it late.
-    await vi.waitFor(() => expect(started.server.requests('GET', 'shops/star')).toHaveLength(1), { timeout: 5000 });
+    // A path no page asks for at start, so that the home tab's own requests cannot mix in on a loaded machine.
+    app = await startApp({ server: (s) => s.on('GET', 'advert', () => ({ data: { 1: [], 2: [] } })) });
+    void requestEarly(API.advert);
+    // Well past the time an early answer is kept, however long sending it took on a loaded machine.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + EARLY_ANSWER_KEPT_MS + 1000);
+    await callAjax({ url: API.advert, method: 'get' });
     await app.settle();
-    const t0 = Date.now();
-    void requestEarly(API.shopsStar);
-    vi.spyOn(Date, 'now').mockReturnValue(t0 + EARLY_ANSWER_KEPT_MS + 1);
-    await callAjax({ url: API.shopsStar, method: 'get' });
-    await app.settle();
-    // The home tab's own request, the early one and a fresh one for the late page.
-    expect(app.server.requests('GET', 'shops/star')).toHaveLength(3);
+    // The early one and a fresh one for the late page.
+    expect(app.server.requests('GET', 'advert')).toHaveLength(2);
   });
 
   it('is never taken by a request that changes data', async () => {
