@@ -1,4 +1,4 @@
-import { inMonth, type Calendar, type CalendarPlugin, type DayLook, type OpenCalendarOptions } from './definitions';
+import { inMonth, monthBounds, type Calendar, type CalendarPlugin, type DayLook, type OpenCalendarOptions } from './definitions';
 
 /** One calendar opened on the fake: its looks and selection as the page set them; a test taps its days. */
 export class FakeCalendarHandle implements Calendar {
@@ -35,7 +35,7 @@ export class FakeCalendarHandle implements Calendar {
 
   /** The days drawn with this look, in order. */
   daysWith(look: DayLook): number[] {
-    const last = new Date(this.options.date.getFullYear(), this.options.date.getMonth() + 1, 0).getDate();
+    const last = monthBounds(this.options.date).last.getDate();
     const days: number[] = [];
     for (let d = 1; d <= last; d++) if (this.lookOf(d) === look) days.push(d);
     return days;
