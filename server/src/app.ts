@@ -4,13 +4,14 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULTS } from './config';
 import { clockFrom } from './dates';
-import { dataPaths, type AppContext, type AppSettings, type Seeder } from './context';
+import { dataPaths, type AppContext, type AppSettings, type DataPaths, type Seeder } from './context';
 import { clientPlugin } from './client';
 import { VerificationCodes } from './codes';
-import { openDatabase } from './db/database';
+import { openDatabase, type Database } from './db/database';
 import { Repo } from './db/repo';
 import { loadCsp } from './csp';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
+import { DatabaseFileStore, FolderFileStore, type FileStore } from './file-store';
 import { filesPlugin } from './files';
 import { gazetteerWith } from './geo/places';
 import { API_ROUTES } from './routes';
@@ -25,11 +26,13 @@ export interface AppOptions extends Partial<AppSettings> {
   now?: () => number;
   /** Fills an empty database on start; without it the database starts empty. */
   seed?: Seeder;
+  /** Opens the database instead of the settings: tests give each app a database of its own. */
+  database?: () => Promise<Database>;
 }
 
 function settingsOf(options: AppOptions): AppSettings {
   const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
-  const { port: _port, host: _host, ...defaults } = DEFAULTS;
+  const { port: _port, host: _host, workers: _workers, ...defaults } = DEFAULTS;
   const s = { ...defaults, ...given } as AppSettings & Partial<AppOptions>;
   const settings: AppSettings = {
     dataDir: s.dataDir,
@@ -44,14 +47,29 @@ function settingsOf(options: AppOptions): AppSettings {
     shopPageSize: s.shopPageSize,
     smsGateway: s.smsGateway,
     clock: s.clock,
+    databaseUrl: s.databaseUrl,
   };
   return Object.freeze(settings);
 }
 
+/** The repos of the apps built here, for the admin command's tests and the tests' own rows. */
+const repos = new WeakMap<FastifyInstance, Repo>();
+
+/** The repo of an app that buildApp built, once the app is ready. */
+export function repoOf(app: FastifyInstance): Repo {
+  const repo = repos.get(app);
+  if (!repo) throw new Error('the app is not ready: no database is open');
+  return repo;
+}
+
+function fileStoreOf(settings: AppSettings, paths: DataPaths, repo: Repo, now: () => number): FileStore {
+  return repo.engine === 'postgres' ? new DatabaseFileStore(repo, now) : new FolderFileStore(paths.uploadsDir);
+}
+
 /**
  * The whole server as one Fastify app: the API under /api/, stored files under /img/, the built
- * client at /. Opens (and on first start seeds) the database in the data folder; closing the app
- * closes it.
+ * client at /. Opens (and on first start seeds) the database as the app gets ready: the SQLite
+ * file in the data folder, or the PostgreSQL database of DATABASE_URL; closing the app closes it.
  */
 export function buildApp(options: AppOptions): FastifyInstance {
   const settings = settingsOf(options);
@@ -59,23 +77,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const paths = dataPaths(settings.dataDir);
   const csp = loadCsp(settings.clientDir);
   fs.mkdirSync(paths.uploadsDir, { recursive: true });
-
-  const repo = new Repo(openDatabase(paths.dbFile));
-  options.seed?.(repo, now(), paths);
-  const sessions = new Sessions(repo.sessions, {
-    secure: settings.cookieSecure,
-    sameSite: settings.cookieSameSite,
-    maxAgeDays: settings.sessionDays,
-    now,
-  });
-  sessions.prune();
-  const codes = new VerificationCodes(repo.codes, smsSenderFor(settings.smsGateway, now), {
-    secure: settings.cookieSecure,
-    sameSite: settings.cookieSameSite,
-    now,
-  });
-  codes.prune();
-  const ctx: AppContext = { settings, paths, repo, sessions, codes, now, gazetteer: gazetteerWith(repo.shops.addresses()) };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -88,17 +89,43 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Long enough for the largest upload over a slow phone network, short enough to drop a stalled client.
     requestTimeout: 120_000,
   });
-  app.addHook('onClose', async () => repo.close());
+
+  let repo: Repo | undefined;
+  app.addHook('onClose', async () => repo?.close());
 
   app.decorateRequest('sessionUserId', null);
   installSecurity(app, settings, csp);
   installErrorHandling(app);
   // JSON answers of a kilobyte or more go out compressed; the client's files come precompressed.
   void app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-
   void app.register(fastifyFormbody);
-  for (const routes of API_ROUTES) void app.register(routes, { prefix: '/api', ctx });
-  void app.register(filesPlugin, { ctx });
-  void app.register(clientPlugin, { ctx });
+
+  void app.register(async (server) => {
+    const database = await (options.database?.() ??
+      openDatabase(settings.databaseUrl === null ? { file: paths.dbFile } : { url: settings.databaseUrl }));
+    repo = new Repo(database);
+    const files = fileStoreOf(settings, paths, repo, now);
+    await options.seed?.(repo, now(), files);
+    const sessions = new Sessions(repo.sessions, {
+      secure: settings.cookieSecure,
+      sameSite: settings.cookieSameSite,
+      maxAgeDays: settings.sessionDays,
+      now,
+    });
+    await sessions.prune();
+    const codes = new VerificationCodes(repo.codes, smsSenderFor(settings.smsGateway, now), {
+      secure: settings.cookieSecure,
+      sameSite: settings.cookieSameSite,
+      now,
+    });
+    await codes.prune();
+    const gazetteer = gazetteerWith(await repo.shops.addresses());
+    const ctx: AppContext = { settings, paths, repo, files, sessions, codes, now, gazetteer };
+    repos.set(app, repo);
+
+    for (const routes of API_ROUTES) await server.register(routes, { prefix: '/api', ctx });
+    await server.register(filesPlugin, { ctx });
+    await server.register(clientPlugin, { ctx });
+  });
   return app;
 }

@@ -28,6 +28,10 @@ export interface ServerSettings {
   smsGateway: string | null;
   /** The instant the server's clock reads when it starts (CLOCK), running on from there; null for the machine's time. */
   clock: number | null;
+  /** The PostgreSQL database to run on (DATABASE_URL); null runs on the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Server processes that serve the port together (WORKERS); 1 runs the server in this process alone. */
+  workers: number;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,6 +51,8 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   shopPageSize: 10,
   smsGateway: null,
   clock: null,
+  databaseUrl: null,
+  workers: 1,
 });
 
 export class SettingsError extends Error {}
@@ -115,6 +121,20 @@ function gateway(env: Env): string | null {
   return url.href;
 }
 
+function databaseUrl(env: Env): string | null {
+  const v = value(env, 'DATABASE_URL');
+  if (v === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  // The address itself is not repeated: it may hold the database's password.
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) throw new SettingsError('DATABASE_URL must be a postgres:// address such as postgres://user:password@localhost:5432/lanxiren');
+  return v;
+}
+
 // An instant with its offset, so that it means the same on every machine.
 const INSTANT_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
@@ -149,5 +169,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     shopPageSize: integer(env, 'SHOP_PAGE_SIZE', DEFAULTS.shopPageSize, 1, 100),
     smsGateway: gateway(env),
     clock: clock(env),
+    databaseUrl: databaseUrl(env),
+    workers: integer(env, 'WORKERS', DEFAULTS.workers, 1, 64),
   };
 }

@@ -1,11 +1,14 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, expect } from 'vitest';
 import { seedDemo } from '../seed';
-import { buildApp, type AppOptions } from '../src/app';
+import { buildApp, repoOf, type AppOptions } from '../src/app';
 import type { Seeder } from '../src/context';
+import { openDatabase, type Database, type Engine } from '../src/db/database';
+import type { Repo } from '../src/db/repo';
 
 export const DEMO = Object.freeze({
   certified: '13800000001',
@@ -16,6 +19,30 @@ export const DEMO = Object.freeze({
 
 export function tempDir(prefix = 'lxr-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * The engine the server tests run on: PostgreSQL when TEST_DATABASE_URL names a (throwaway)
+ * server, where every app and every opened database gets a schema of its own; SQLite files in
+ * temporary folders otherwise.
+ */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+export const TEST_ENGINE: Engine = TEST_DATABASE_URL === null ? 'sqlite' : 'postgres';
+
+/**
+ * The database of the test engine for data folder `dir`: the SQLite file `app.db` in it, or the
+ * schema named after it. The same `dir` opens the same database again.
+ */
+export function openTestDatabase(dir: string): Promise<Database> {
+  if (TEST_DATABASE_URL === null) return openDatabase({ file: path.join(dir, 'app.db') });
+  const schema = `t_${createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 24)}`;
+  return openDatabase({ url: TEST_DATABASE_URL, schema });
+}
+
+/** The repo of a test's app, once it is ready (after its first request or `ready()`). */
+export async function appRepoOf(app: FastifyInstance): Promise<Repo> {
+  await app.ready();
+  return repoOf(app);
 }
 
 /**
@@ -38,6 +65,7 @@ export type TestAppOptions = Omit<Partial<AppOptions>, 'seed'> & { seed?: Seeder
 export function buildTestApp(dir: string, { seed, ...options }: TestAppOptions = {}): FastifyInstance {
   return buildApp({
     clientDir: path.join(dir, 'no-client'),
+    ...(TEST_DATABASE_URL === null ? {} : { database: () => openTestDatabase(dir) }),
     ...options,
     dataDir: dir,
     seed: seed === false ? undefined : (seed ?? seedDemo),

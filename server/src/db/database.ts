@@ -1,13 +1,74 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
 import { installSqlFunctions } from './grams';
-import { migrate } from './migrate';
+import { migrate, migratePostgres } from './migrate';
+import type { Schema } from './schema';
 
-export type { Database };
+export type Engine = 'sqlite' | 'postgres';
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Database {
+/** Where the data lives: an SQLite file, or a PostgreSQL database (and the schema in it). */
+export type DatabaseLocation = { file: string } | { url: string; schema?: string };
+
+/**
+ * One open database of either engine. Every query goes through `kysely`; `sqlite` is the
+ * connection itself, for what only SQLite can tell (its data version), and null on PostgreSQL.
+ */
+export interface Database {
+  readonly engine: Engine;
+  readonly kysely: Kysely<Schema>;
+  readonly sqlite: BetterSqlite3.Database | null;
+  /** PostgreSQL only: the pool, for what the query builder cannot say (multi-statement scripts). */
+  readonly pool: pg.Pool | null;
+  close(): Promise<void>;
+}
+
+// bigint (counts, sums of fen, ids) and numeric (sums) come as JS numbers, as SQLite gives them:
+// none of them comes near 2^53, and one JSON form on both engines matters more.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** Prepared statements kept per SQL text: the query builder asks for one on every query. */
+const KEPT_STATEMENTS = 500;
+
+function keepingStatements(db: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    prepare(sql: string): SqliteStatement {
+      let stmt = kept.get(sql);
+      if (!stmt) {
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+        stmt = db.prepare(sql) as unknown as SqliteStatement;
+        kept.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/**
+ * SQLite's transactions start as writes (BEGIN IMMEDIATE): one that reads and then writes cannot
+ * be refused half-way because another process wrote in between; it waits its turn instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+function openSqlite(file: string): Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   try {
@@ -21,5 +82,55 @@ export function openDatabase(file: string): Database {
     db.close();
     throw err;
   }
-  return db;
+  const kysely = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(keepingStatements(db)) });
+  return {
+    engine: 'sqlite',
+    kysely,
+    sqlite: db,
+    pool: null,
+    close: async () => {
+      if (db.open) await kysely.destroy();
+    },
+  };
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** Connections each server process keeps open to PostgreSQL. */
+const POOL_SIZE = 10;
+
+async function openPostgres(url: string, schema: string | undefined): Promise<Database> {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  // An idle connection that the server drops must not take the process down with it.
+  pool.on('error', () => undefined);
+  try {
+    if (schema !== undefined) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  let closed = false;
+  return {
+    engine: 'postgres',
+    kysely,
+    sqlite: null,
+    pool,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await kysely.destroy();
+    },
+  };
+}
+
+/** Opens (creating when missing) the database and brings its schema up to date. */
+export async function openDatabase(where: DatabaseLocation): Promise<Database> {
+  return 'file' in where ? openSqlite(where.file) : openPostgres(where.url, where.schema);
 }

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Database } from './database';
 
 /** Values kept under text keys, the oldest going first when `size` are kept. */
 export class KeptValues<V> {
@@ -30,28 +31,54 @@ export class KeptValues<V> {
 }
 
 /**
- * Values worked out from the database and kept while it stays as it is. A write of this
- * connection moves total_changes(), a commit of another connection moves data_version; either
- * drops everything kept.
+ * What tells whether the database changed. On SQLite a write of this connection moves
+ * total_changes() and a commit of another connection moves data_version; on PostgreSQL every
+ * write to the directory's tables moves the counter of `change_stamp` (triggers of the schema),
+ * which every server process reads, so that none keeps an answer another one made stale.
+ */
+export class ChangeStamp {
+  private readonly read: () => Promise<string>;
+
+  constructor(database: Database) {
+    const lite = database.sqlite;
+    if (lite) {
+      const changes = lite.prepare<[], { changes: number }>('SELECT total_changes() AS changes');
+      const version = lite.prepare<[], { data_version: number }>('PRAGMA data_version');
+      this.read = () => Promise.resolve(`${version.get()?.data_version}:${changes.get()?.changes}`);
+    } else {
+      const query = sql<{ n: number }>`SELECT n FROM change_stamp WHERE id = 1`;
+      this.read = async () => String((await query.execute(database.kysely)).rows[0]?.n ?? 0);
+    }
+  }
+
+  now(): Promise<string> {
+    return this.read();
+  }
+}
+
+/**
+ * Values worked out from the database and kept while it stays as it is: any change (see
+ * ChangeStamp) drops everything kept.
  */
 export class KeptUntilChange<V> {
   private readonly kept: KeptValues<V>;
   private stamp = '';
-  private readonly changesStmt: Statement<[], { changes: number }>;
-  private readonly dataVersionStmt: Statement<[], { data_version: number }>;
 
-  constructor(db: Database, size: number) {
+  constructor(
+    private readonly changes: ChangeStamp,
+    size: number,
+  ) {
     this.kept = new KeptValues<V>(size);
-    this.changesStmt = db.prepare('SELECT total_changes() AS changes');
-    this.dataVersionStmt = db.prepare('PRAGMA data_version');
   }
 
   /**
    * What is kept as of now, emptied first when the database changed since it was kept: for a
    * caller that looks up and keeps several values in one go, with one look at the database.
+   * The stamp is read before the values are worked out, so that a value made while a write
+   * lands is kept under the older stamp and dropped at the next look.
    */
-  now(): KeptValues<V> {
-    const stamp = `${this.dataVersionStmt.get()?.data_version}:${this.changesStmt.get()?.changes}`;
+  async now(): Promise<KeptValues<V>> {
+    const stamp = await this.changes.now();
     if (stamp !== this.stamp) {
       this.kept.clear();
       this.stamp = stamp;
@@ -60,7 +87,24 @@ export class KeptUntilChange<V> {
   }
 
   /** The value kept under `key`, made by `make` when none is. */
-  get(key: string, make: () => V): V {
-    return this.now().get(key, make);
+  async get(key: string, make: () => Promise<V>): Promise<V> {
+    const kept = await this.now();
+    const found = kept.find(key);
+    if (found !== undefined) return found;
+    const stamp = this.stamp;
+    const value = await make();
+    // Another caller saw a newer stamp while this value was made: it may be older than that.
+    if (stamp === this.stamp) kept.keep(key, value);
+    return value;
+  }
+
+  /** Whether the stamp read by the last `now()` is still the newest seen: a value made since may be kept. */
+  isCurrent(stampOfCaller: string): boolean {
+    return stampOfCaller === this.stamp;
+  }
+
+  /** The stamp of the values kept now. */
+  get currentStamp(): string {
+    return this.stamp;
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
+import type pg from 'pg';
 
 export interface Migration {
   version: number;
@@ -9,7 +10,9 @@ export interface Migration {
   sql: string;
 }
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
+/** Each engine has its own folder of migrations, numbered from 1. */
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite', import.meta.url));
+export const POSTGRES_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres', import.meta.url));
 
 /**
  * The migrations in a folder, named `NNN_what.sql`, in order. Numbers must run 1, 2, 3 … without a
@@ -46,4 +49,45 @@ export function migrate(db: Database, migrations: Migration[] = loadMigrations()
     })();
   }
   return latest;
+}
+
+/** Any number, as long as every process of the server takes the same one. */
+const MIGRATION_LOCK = 7_274_001;
+
+/**
+ * Brings a PostgreSQL schema up to date; the applied version is kept in `schema_version`. Each
+ * migration is one transaction, and the whole run holds an advisory lock, so that several server
+ * processes starting at once migrate once.
+ */
+export async function migratePostgres(pool: pg.Pool, migrations: Migration[] = loadMigrations(POSTGRES_MIGRATIONS_DIR)): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+      const { rows } = await client.query<{ version: number }>('SELECT max(version) AS version FROM schema_version');
+      const current = rows[0]?.version ?? 0;
+      const latest = migrations.at(-1)?.version ?? 0;
+      if (current > latest) {
+        throw new Error(`the database has schema version ${current}, newer than this server knows (${latest})`);
+      }
+      for (const m of migrations) {
+        if (m.version <= current) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(m.sql);
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [m.version]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+      }
+      return latest;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
 }

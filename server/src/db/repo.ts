@@ -1,21 +1,66 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { AccountStore } from './accounts';
 import { CertificationStore } from './certifications';
 import { CodeStore } from './codes';
+import type { Database, Engine } from './database';
 import { DirectoryStore } from './directory';
 import { FollowStore } from './follows';
+import { ChangeStamp, KeptUntilChange } from './kept';
 import { ProductStore } from './products';
 import { PromotionStore } from './promotions';
+import type { Schema } from './schema';
 import { SearchStore } from './search';
 import { SessionStore } from './sessions';
 import { ShopStore } from './shops';
+import { StoredFileStore } from './stored-files';
 import { TaxonomyStore } from './taxonomy';
+import { ThrottleStore } from './throttles';
 import { UserStore } from './users';
 import { WalletStore } from './wallet';
 
 /**
- * The data layer: every query of the server lives in one of these stores as a prepared statement
- * with bound parameters. Routes and the seed reach the database only through it.
+ * Answers kept in memory across the repos of one database (the repo itself and those of its
+ * transactions), each under its own name, all dropped when the database changes.
+ */
+export class KeptAnswers {
+  private readonly stamp: ChangeStamp;
+  private readonly sets = new Map<string, KeptUntilChange<unknown>>();
+
+  constructor(database: Database) {
+    this.stamp = new ChangeStamp(database);
+  }
+
+  of<V>(name: string, size: number): KeptUntilChange<V> {
+    let set = this.sets.get(name);
+    if (!set) {
+      set = new KeptUntilChange<unknown>(this.stamp, size);
+      this.sets.set(name, set);
+    }
+    return set as KeptUntilChange<V>;
+  }
+}
+
+/** What every store works with: the database, or the transaction the store's repo runs in. */
+export interface Scope {
+  readonly db: Kysely<Schema>;
+  readonly engine: Engine;
+  readonly database: Database;
+  readonly inTransaction: boolean;
+  readonly kept: KeptAnswers;
+}
+
+/**
+ * A read that the rest of its transaction builds on, taken with a row lock on PostgreSQL (SELECT …
+ * FOR UPDATE), so that a second transaction reading the same rows waits for the first to end.
+ * SQLite's transactions are writes from their first statement (BEGIN IMMEDIATE): they never overlap.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(scope: Scope, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return scope.engine === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
+ * The data layer: every query of the server lives in one of these stores. Routes and the seed
+ * reach the database only through it.
  */
 export class Repo {
   readonly users: UserStore;
@@ -31,29 +76,45 @@ export class Repo {
   readonly codes: CodeStore;
   readonly certifications: CertificationStore;
   readonly wallet: WalletStore;
+  readonly throttles: ThrottleStore;
+  readonly files: StoredFileStore;
 
-  constructor(private readonly db: Database) {
-    this.users = new UserStore(db);
-    this.shops = new ShopStore(db);
-    this.sessions = new SessionStore(db);
-    this.taxonomy = new TaxonomyStore(db);
-    this.directory = new DirectoryStore(db);
-    this.products = new ProductStore(db);
-    this.follows = new FollowStore(db);
-    this.promotions = new PromotionStore(db);
-    this.search = new SearchStore(db);
-    this.accounts = new AccountStore(db);
-    this.codes = new CodeStore(db);
-    this.certifications = new CertificationStore(db);
-    this.wallet = new WalletStore(db);
+  readonly scope: Scope;
+
+  constructor(database: Database, scope?: Scope) {
+    this.scope = scope ?? { db: database.kysely, engine: database.engine, database, inTransaction: false, kept: new KeptAnswers(database) };
+    const s = this.scope;
+    this.users = new UserStore(s);
+    this.shops = new ShopStore(s);
+    this.sessions = new SessionStore(s);
+    this.taxonomy = new TaxonomyStore(s);
+    this.directory = new DirectoryStore(s);
+    this.products = new ProductStore(s);
+    this.follows = new FollowStore(s);
+    this.promotions = new PromotionStore(s);
+    this.search = new SearchStore(s);
+    this.accounts = new AccountStore(s);
+    this.codes = new CodeStore(s);
+    this.certifications = new CertificationStore(s);
+    this.wallet = new WalletStore(s);
+    this.throttles = new ThrottleStore(s);
+    this.files = new StoredFileStore(s);
   }
 
-  /** Runs `fn` in one transaction: all of its writes land, or none. */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  get engine(): Engine {
+    return this.scope.engine;
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  /**
+   * Runs `fn` in one transaction: all of its writes land, or none. `fn` works through the repo it
+   * is given; inside a transaction, a further one is part of it.
+   */
+  async transaction<T>(fn: (tx: Repo) => Promise<T>): Promise<T> {
+    if (this.scope.inTransaction) return fn(this);
+    return this.scope.db.transaction().execute((trx) => fn(new Repo(this.scope.database, { ...this.scope, db: trx, inTransaction: true })));
+  }
+
+  close(): Promise<void> {
+    return this.scope.database.close();
   }
 }
