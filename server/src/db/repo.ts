@@ -59,6 +59,15 @@ export function forUpdate<DB, TB extends keyof DB, O>(scope: Scope, query: Selec
 }
 
 /**
+ * Runs `fn` atomically: in the scope's transaction when there is one, else in a new one. For a
+ * store method whose writes must land together whoever calls it.
+ */
+export async function atomically<T>(scope: Scope, fn: (db: Kysely<Schema>) => Promise<T>): Promise<T> {
+  if (scope.inTransaction) return fn(scope.db);
+  return scope.db.transaction().execute(fn);
+}
+
+/**
  * The data layer: every query of the server lives in one of these stores. Routes and the seed
  * reach the database only through it.
  */
