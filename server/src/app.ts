@@ -4,18 +4,18 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULTS } from './config';
 import { clockFrom } from './dates';
-import { dataPaths, type AppContext, type AppSettings, type DataPaths, type Seeder } from './context';
+import { dataPaths, type AppContext, type AppSettings, type Seeder } from './context';
 import { clientPlugin } from './client';
 import { VerificationCodes } from './codes';
 import { openDatabase, type Database } from './db/database';
 import { Repo } from './db/repo';
 import { loadCsp } from './csp';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
-import { DatabaseFileStore, FolderFileStore, type FileStore } from './file-store';
 import { filesPlugin } from './files';
 import { gazetteerWith } from './geo/places';
 import { API_ROUTES } from './routes';
 import { installSecurity } from './security';
+import { fileStoreFor } from './prepare';
 import { Sessions } from './session';
 import { smsSenderFor } from './sms';
 
@@ -62,10 +62,6 @@ export function repoOf(app: FastifyInstance): Repo {
   return repo;
 }
 
-function fileStoreOf(settings: AppSettings, paths: DataPaths, repo: Repo, now: () => number): FileStore {
-  return repo.engine === 'postgres' ? new DatabaseFileStore(repo, now) : new FolderFileStore(paths.uploadsDir);
-}
-
 /**
  * The whole server as one Fastify app: the API under /api/, stored files under /img/, the built
  * client at /. Opens (and on first start seeds) the database as the app gets ready: the SQLite
@@ -104,7 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const database = await (options.database?.() ??
       openDatabase(settings.databaseUrl === null ? { file: paths.dbFile } : { url: settings.databaseUrl }));
     repo = new Repo(database);
-    const files = fileStoreOf(settings, paths, repo, now);
+    const files = fileStoreFor(repo, paths, now);
     await options.seed?.(repo, now(), files);
     const sessions = new Sessions(repo.sessions, {
       secure: settings.cookieSecure,

@@ -4,6 +4,8 @@ import { CspFileError } from './csp';
 /** What the server was starting with, for the message. */
 export interface StartContext {
   dataDir: string;
+  /** Set when the server runs on PostgreSQL; never shown, it may hold a password. */
+  databaseUrl?: string | null;
   port: number;
   host: string;
 }
@@ -27,7 +29,16 @@ export function startupFailureText(err: unknown, at: StartContext): string {
   const code = codeOf(err);
   const message = messageOf(err);
   let text: string;
-  if (err instanceof SettingsError || err instanceof CspFileError) {
+  const onPostgres = typeof at.databaseUrl === 'string';
+  if (onPostgres && (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ETIMEDOUT')) {
+    text = `the PostgreSQL server of DATABASE_URL does not answer (${code}): start it, or correct DATABASE_URL`;
+  } else if (onPostgres && (code === '28P01' || code === '28000')) {
+    text = 'PostgreSQL refused the user or password of DATABASE_URL: correct DATABASE_URL';
+  } else if (onPostgres && code === '3D000') {
+    text = 'the database that DATABASE_URL names does not exist: create it (createdb), or correct DATABASE_URL';
+  } else if (onPostgres && /newer than this server knows/.test(message)) {
+    text = `the database of DATABASE_URL was written by a newer version of this server (${message.replace(/^the database has /, '')}): run that version`;
+  } else if (err instanceof SettingsError || err instanceof CspFileError) {
     text = message;
   } else if (code === 'EADDRINUSE') {
     text = `port ${at.port} on ${at.host} is taken by another program: stop it, or start with another PORT`;
