@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { AccountStore } from './accounts';
 import { CertificationStore } from './certifications';
 import { CodeStore } from './codes';
@@ -121,6 +121,17 @@ export class Repo {
   async transaction<T>(fn: (tx: Repo) => Promise<T>): Promise<T> {
     if (this.scope.inTransaction) return fn(this);
     return this.scope.db.transaction().execute((trx) => fn(new Repo(this.scope.database, { ...this.scope, db: trx, inTransaction: true })));
+  }
+
+  /**
+   * Makes the rest of this transaction the only one of its name at a time, across every server
+   * process (an advisory lock on PostgreSQL, held to the transaction's end); SQLite's write
+   * transactions never overlap anyway. For work such as the first start's seed, which two
+   * processes starting together must not both do.
+   */
+  async exclusive(name: string): Promise<void> {
+    if (!this.scope.inTransaction) throw new Error('exclusive() is for a transaction');
+    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.scope.db);
   }
 
   close(): Promise<void> {
