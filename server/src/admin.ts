@@ -49,55 +49,55 @@ function listingLine(a: ApplicationListing): string {
 }
 
 /** The service's side of certification: the verdict on an account's papers. */
-function certification(command: 'approve' | 'reject', idText: string, rest: readonly string[], repo: Repo, now: number): AdminResult {
+async function certification(command: 'approve' | 'reject', idText: string, rest: readonly string[], repo: Repo, now: number): Promise<AdminResult> {
   const reason = rest.join(' ').trim();
   if (command === 'reject' && reason === '') return usage('a rejection needs its reason');
   if (command === 'approve' && rest.length > 0) return usage();
   const id = Number(idText);
-  if (!repo.certifications.review(id, command === 'approve' ? 3 : 4, reason, now)) return refused(`no account ${id}`);
+  if (!(await repo.certifications.review(id, command === 'approve' ? 3 : 4, reason, now))) return refused(`no account ${id}`);
   return done(command === 'approve' ? `account ${id} is certified (已认证)` : `account ${id} is rejected (已驳回): ${reason}`);
 }
 
 /** The verdict on a promotion application under review. */
-function promotionReview(command: 'approve-promotion' | 'reject-promotion', idText: string, rest: readonly string[], repo: Repo, now: number): AdminResult {
+async function promotionReview(command: 'approve-promotion' | 'reject-promotion', idText: string, rest: readonly string[], repo: Repo, now: number): Promise<AdminResult> {
   const reason = rest.join(' ').trim();
   if (command === 'reject-promotion' && reason === '') return usage('a rejection needs its reason');
   if (command === 'approve-promotion' && rest.length > 0) return usage();
   const id = Number(idText);
-  const application = repo.promotions.application(id, chinaDay(now));
+  const application = await repo.promotions.application(id, chinaDay(now));
   if (!application) return refused(`no promotion application ${id}`);
   const to = command === 'approve-promotion' ? 2 : 3;
-  if (!repo.promotions.review(id, to, reason, now)) {
+  if (!(await repo.promotions.review(id, to, reason, now))) {
     return refused(`promotion application ${id} is ${STATUS_TEXT[application.extend_status]} (${application.extend_status}), not 审核中: only an application under review is approved or rejected`);
   }
   return done(to === 2 ? `promotion application ${id} is approved (已通过)` : `promotion application ${id} is rejected (审核驳回): ${reason}`);
 }
 
-function slotChange(command: 'withdraw-slot' | 'restore-slot', idText: string, rest: readonly string[], repo: Repo): AdminResult {
+async function slotChange(command: 'withdraw-slot' | 'restore-slot', idText: string, rest: readonly string[], repo: Repo): Promise<AdminResult> {
   if (rest.length > 0) return usage();
   const id = Number(idText);
-  const slot = repo.promotions.slot(id);
+  const slot = await repo.promotions.slot(id);
   if (!slot) return refused(`no promotion slot ${id}`);
   const withdraw = command === 'withdraw-slot';
   if (Boolean(slot.withdrawn) === withdraw) return refused(`promotion slot ${id} (${slot.extend_name}) is ${withdraw ? 'withdrawn already' : 'on offer, not withdrawn'}`);
-  repo.promotions.setWithdrawn(id, withdraw);
+  await repo.promotions.setWithdrawn(id, withdraw);
   return done(`promotion slot ${id} (${slot.extend_name}) is ${withdraw ? 'withdrawn' : 'on offer again'}`);
 }
 
 /** The service's side: reviews of certifications and promotion applications, and the slots on offer. */
-export function runAdmin(args: readonly string[], repo: Repo, now: number): AdminResult {
+export async function runAdmin(args: readonly string[], repo: Repo, now: number): Promise<AdminResult> {
   const [command, arg, ...rest] = args;
   switch (command) {
     case 'promotions': {
       if (rest.length > 0) return usage();
       const status = arg === undefined ? undefined : Number(arg);
       if (status !== undefined && (!/^\d$/.test(arg ?? '') || !isStatus(status))) return usage(`no status ${arg}`);
-      const list = repo.promotions.listing(chinaDay(now), status);
+      const list = await repo.promotions.listing(chinaDay(now), status);
       return done(list.length === 0 ? 'no promotion applications' : list.map(listingLine).join('\n'));
     }
     case 'slots': {
       if (arg !== undefined) return usage();
-      const slots = repo.promotions.catalogue(true);
+      const slots = await repo.promotions.catalogue(true);
       return done(slots.map((s) => `${s.seq_no}  ${s.extend_name}  ${coinsOf(s.price_fen)} 蓝溪币/天${s.withdrawn ? '  (withdrawn)' : ''}`).join('\n') || 'no promotion slots');
     }
     case 'approve':
@@ -124,7 +124,7 @@ export function runAdmin(args: readonly string[], repo: Repo, now: number): Admi
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   let settings: ServerSettings;
   try {
     settings = readSettings();
@@ -134,16 +134,22 @@ function main(): void {
     process.exitCode = 2;
     return;
   }
-  const repo = new Repo(openDatabase(dataPaths(settings.dataDir).dbFile));
+  // The database the server runs on: PostgreSQL when DATABASE_URL is set, else the data folder's file.
+  const repo = new Repo(await openDatabase(settings.databaseUrl === null ? { file: dataPaths(settings.dataDir).dbFile } : { url: settings.databaseUrl }));
   try {
     // With CLOCK set the command's time is that instant, so that it reads the statuses of that day.
     const now = settings.clock === null ? Date.now() : clockFrom(settings.clock)();
-    const result = runAdmin(process.argv.slice(2), repo, now);
+    const result = await runAdmin(process.argv.slice(2), repo, now);
     (result.status === 0 ? console.log : console.error)(result.message);
     process.exitCode = result.status;
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exitCode = 1;
+  });
+}

@@ -137,7 +137,7 @@ const FACET_OF: Readonly<Record<FacetField, Facet>> = Object.freeze(
  * A taxonomy field: names each followed by a comma, none empty, each one the facet knows
  * (`knows`). Empty is no choice, which only 品类 may not be.
  */
-function taxonomyField(field: FacetField, text: string, knows: (facet: Facet, name: string) => boolean): string {
+async function taxonomyField(field: FacetField, text: string, knows: (facet: Facet, name: string) => Promise<boolean>): Promise<string> {
   plainText(field, text);
   if (text === '') {
     if (field === 'product_category') fail(PRODUCT_TEXT.categoryRequired);
@@ -147,8 +147,9 @@ function taxonomyField(field: FacetField, text: string, knows: (facet: Facet, na
     fail(`${PRODUCT_TEXT.badTaxonomy}${field}`);
   }
   const facet = FACET_OF[field];
-  const unknown = fieldNames(text).find((name) => !knows(facet, name));
-  if (unknown !== undefined) fail(`${PRODUCT_TEXT.unknownTaxonomy}${field} ${unknown}`);
+  for (const name of fieldNames(text)) {
+    if (!(await knows(facet, name))) fail(`${PRODUCT_TEXT.unknownTaxonomy}${field} ${name}`);
+  }
   return text;
 }
 
@@ -177,14 +178,14 @@ export interface ProductChange {
 }
 
 export interface CheckOptions {
-  knowsTaxonomyName: (facet: Facet, name: string) => boolean;
+  knowsTaxonomyName: (facet: Facet, name: string) => Promise<boolean>;
 }
 
 /**
  * Checks the fields present in a body; absent ones are left out of the change. Whether a picture
  * is a file the server stored is the caller's check (`pictures` holds only well-formed paths).
  */
-export function checkProductBody(body: ProductBody, options: CheckOptions): ProductChange {
+export async function checkProductBody(body: ProductBody, options: CheckOptions): Promise<ProductChange> {
   const fields: Partial<ProductFields> = {};
   if (body.product_name !== undefined) {
     fields.product_name = boundedText('product_name', body.product_name, PRODUCT_TEXT.nameRequired, PRODUCT_TEXT.nameTooLong, PRODUCT_LIMITS.name);
@@ -205,7 +206,7 @@ export function checkProductBody(body: ProductBody, options: CheckOptions): Prod
   }
   for (const field of FACET_FIELDS) {
     const text = body[field];
-    if (text !== undefined) fields[field] = taxonomyField(field, text, options.knowsTaxonomyName);
+    if (text !== undefined) fields[field] = await taxonomyField(field, text, options.knowsTaxonomyName);
   }
   if (body.product_top !== undefined) {
     if (body.product_top !== '0' && body.product_top !== '1') fail(PRODUCT_TEXT.badTop);

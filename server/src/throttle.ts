@@ -1,71 +1,59 @@
-/** At most `limit` failures within `windowMs` of the first; the one that reaches the limit locks the key for `lockMs`. */
-export interface FailureRule {
-  limit: number;
-  windowMs: number;
-  lockMs: number;
-}
+import type { FailureRule, ThrottleStore } from './db/throttles';
 
-interface Entry {
-  start: number;
-  count: number;
-  lockedUntil: number;
-}
+export type { FailureRule } from './db/throttles';
 
-/** Keys kept before the expired ones are swept out; a flood of new keys cannot grow memory past a bound. */
-const SWEEP_AT = 10_000;
+/** Failures counted between two sweeps of the keys that count no more, by one counter of one process. */
+const SWEEP_EVERY = 200;
+/** Rows one sweep deletes at most: a sweep stays short however many keys a flood left. */
+const SWEEP_MOST = 1000;
 
-/** Failures per key, kept in memory: a restart forgets them, which only shortens a lockout. */
+/**
+ * Failures per key under one named rule, kept in the database, so that every server process
+ * counts the same failures and a restart forgets none. Keys that count no more are swept out now
+ * and then, so that a flood of new keys cannot grow the table without bound.
+ */
 export class FailureCounter {
-  private readonly entries = new Map<string, Entry>();
+  private sinceSweep = 0;
 
   constructor(
+    readonly name: string,
     readonly rule: FailureRule,
+    private readonly store: ThrottleStore,
     private readonly now: () => number,
   ) {}
 
-  private live(key: string, t: number): Entry | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    if (e.lockedUntil > t) return e;
-    if (e.lockedUntil === 0 && t - e.start < this.rule.windowMs) return e;
-    this.entries.delete(key);
-    return undefined;
-  }
-
   /** Milliseconds until the key may try again; 0 when it may now. */
-  waitMs(key: string): number {
-    const t = this.now();
-    const e = this.live(key, t);
-    return e && e.lockedUntil > t ? e.lockedUntil - t : 0;
+  waitMs(key: string): Promise<number> {
+    return this.store.waitMs(this.name, key, this.now());
   }
 
-  fail(key: string): void {
-    const t = this.now();
-    let e = this.live(key, t);
-    if (!e) {
-      if (this.entries.size >= SWEEP_AT) this.sweep(t);
-      e = { start: t, count: 0, lockedUntil: 0 };
-      this.entries.set(key, e);
-    }
-    e.count += 1;
-    if (e.count >= this.rule.limit && e.lockedUntil === 0) e.lockedUntil = t + this.rule.lockMs;
+  async fail(key: string): Promise<void> {
+    await this.sweepNowAndThen();
+    await this.store.fail(this.name, key, this.rule, this.now());
+  }
+
+  /**
+   * Counts a try of the key unless it is locked, in one step: of tries made at once, as many get
+   * through as the limit lets, whichever process takes them. False when the key is locked.
+   */
+  async take(key: string): Promise<boolean> {
+    await this.sweepNowAndThen();
+    return this.store.fail(this.name, key, this.rule, this.now(), true);
   }
 
   /** Takes back one failure that turned out not to be one; a lock it started is lifted with it. */
-  forgive(key: string): void {
-    const e = this.live(key, this.now());
-    if (!e) return;
-    e.count -= 1;
-    if (e.count < this.rule.limit) e.lockedUntil = 0;
-    if (e.count <= 0) this.entries.delete(key);
+  forgive(key: string): Promise<void> {
+    return this.store.forgive(this.name, key, this.rule, this.now());
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  clear(key: string): Promise<void> {
+    return this.store.clear(this.name, key);
   }
 
-  private sweep(t: number): void {
-    for (const key of [...this.entries.keys()]) this.live(key, t);
+  private async sweepNowAndThen(): Promise<void> {
+    if (++this.sinceSweep < SWEEP_EVERY) return;
+    this.sinceSweep = 0;
+    await this.store.sweep(this.name, this.rule, this.now(), SWEEP_MOST);
   }
 }
 
@@ -86,12 +74,17 @@ export const LOGIN_RULES = Object.freeze({
 /** A try that was let through; settle it once its outcome is known. */
 export interface Attempt {
   /** The try succeeded: it was no failure. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The try was never made (the server could not take it): it counts for nothing. */
-  withdraw(): void;
+  withdraw(): Promise<void>;
 }
 
 export type Admission = { admitted: true; attempt: Attempt } | { admitted: false; waitMs: number };
+
+/** A wait that a refusal names: never none, for a lock that ran out while it was read. */
+function waitOf(waits: readonly number[]): number {
+  return Math.max(1, ...waits);
+}
 
 /**
  * Counts each try as a failure before it is checked, so that tries sent all at once are refused as
@@ -103,33 +96,41 @@ export class LoginThrottle {
   private readonly number: FailureCounter;
   private readonly client: FailureCounter;
 
-  constructor(now: () => number, rules: typeof LOGIN_RULES = LOGIN_RULES) {
-    this.pair = new FailureCounter(rules.numberAndClient, now);
-    this.number = new FailureCounter(rules.number, now);
-    this.client = new FailureCounter(rules.client, now);
+  constructor(store: ThrottleStore, now: () => number, rules: typeof LOGIN_RULES = LOGIN_RULES) {
+    this.pair = new FailureCounter('login.numberAndClient', rules.numberAndClient, store, now);
+    this.number = new FailureCounter('login.number', rules.number, store, now);
+    this.client = new FailureCounter('login.client', rules.client, store, now);
   }
 
-  admit(mobile: string, client: string): Admission {
+  async admit(mobile: string, client: string): Promise<Admission> {
     const pairKey = `${mobile}\u0000${client}`;
-    const waitMs = Math.max(this.pair.waitMs(pairKey), this.number.waitMs(mobile), this.client.waitMs(client));
-    if (waitMs > 0) return { admitted: false, waitMs };
-    this.pair.fail(pairKey);
-    this.number.fail(mobile);
-    this.client.fail(client);
-    const undo = () => {
-      this.number.forgive(mobile);
-      this.client.forgive(client);
+    const counters: [FailureCounter, string][] = [
+      [this.pair, pairKey],
+      [this.number, mobile],
+      [this.client, client],
+    ];
+    // Each counter takes the try unless it is locked; when one is, those taken already give it back.
+    for (let i = 0; i < counters.length; i++) {
+      const [counter, key] = counters[i] as [FailureCounter, string];
+      if (await counter.take(key)) continue;
+      for (const [taken, takenKey] of counters.slice(0, i)) await taken.forgive(takenKey);
+      const waits = await Promise.all(counters.map(([c, k]) => c.waitMs(k)));
+      return { admitted: false, waitMs: waitOf(waits) };
+    }
+    const undo = async () => {
+      await this.number.forgive(mobile);
+      await this.client.forgive(client);
     };
     return {
       admitted: true,
       attempt: {
-        succeeded: () => {
-          this.pair.clear(pairKey);
-          undo();
+        succeeded: async () => {
+          await this.pair.clear(pairKey);
+          await undo();
         },
-        withdraw: () => {
-          this.pair.forgive(pairKey);
-          undo();
+        withdraw: async () => {
+          await this.pair.forgive(pairKey);
+          await undo();
         },
       },
     };

@@ -26,41 +26,41 @@ describe('the admin command: promotions', () => {
     [['withdraw-slot']],
     [['withdraw-slot', '1', '2']],
     [['restore-slot', '-1']],
-  ])('answers the usage with status 2 for %j', (args) => {
-    const w = world(makeApp);
-    const result = admin(w.app, args);
+  ])('answers the usage with status 2 for %j', async (args) => {
+    const w = await world(makeApp);
+    const result = await admin(w.app, args);
     expect(result.status).toBe(2);
     expect(result.message).toContain(ADMIN_USAGE);
   });
 
-  it('lists the applications with their number, user, slot, days and status as of today; one status when asked', () => {
-    const w = world(makeApp);
-    const review = booked(w.app, w, w.slots.ad, ['2027-03-20', '2027-03-22'], 1);
-    const running = booked(w.app, w, w.slots.rank, ['2027-03-09', '2027-03-10'], 5);
-    const all = admin(w.app, ['promotions']);
+  it('lists the applications with their number, user, slot, days and status as of today; one status when asked', async () => {
+    const w = await world(makeApp);
+    const review = await booked(w.app, w, w.slots.ad, ['2027-03-20', '2027-03-22'], 1);
+    const running = await booked(w.app, w, w.slots.rank, ['2027-03-09', '2027-03-10'], 5);
+    const all = await admin(w.app, ['promotions']);
     expect(all.status).toBe(0);
     const lines = all.message.split('\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(new RegExp(`^${review}  TEST\\d+  user ${w.merchant} \\(${MOBILES.merchant}\\)  slot ${w.slots.ad} 热销精品 第1位  2027-03-20 … 2027-03-22 \\(2\\)  1 审核中$`));
     expect(lines[1]).toMatch(new RegExp(`^${running} .* 6 使用中$`));
-    expect(admin(w.app, ['promotions', '6']).message.split('\n')).toEqual([lines[1]]);
-    expect(admin(w.app, ['promotions', '6'], START + DAY_MS).message).toBe('no promotion applications');
-    expect(admin(w.app, ['promotions', '7'], START + DAY_MS).message).toMatch(/7 已过期$/);
+    expect((await admin(w.app, ['promotions', '6'])).message.split('\n')).toEqual([lines[1]]);
+    expect((await admin(w.app, ['promotions', '6'], START + DAY_MS)).message).toBe('no promotion applications');
+    expect((await admin(w.app, ['promotions', '7'], START + DAY_MS)).message).toMatch(/7 已过期$/);
   });
 
   it('approves an application under review, which the merchant then sees and can pay', async () => {
-    const w = world(makeApp);
-    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
-    expect(admin(w.app, ['approve-promotion', String(seq)])).toEqual({ status: 0, message: `promotion application ${seq} is approved (已通过)` });
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
+    expect(await admin(w.app, ['approve-promotion', String(seq)])).toEqual({ status: 0, message: `promotion application ${seq} is approved (已通过)` });
     const s = await session(w.app, MOBILES.merchant);
     const detail = dataOf(await w.app.inject({ url: `/api/users/${w.merchant}/extends/${seq}/detail`, headers: { cookie: s.cookie } }));
     expect(detail).toMatchObject({ extend_status: 2, reject_reason: '' });
   });
 
   it('rejects an application under review with its reason, which the merchant reads', async () => {
-    const w = world(makeApp);
-    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
-    expect(admin(w.app, ['reject-promotion', String(seq), '图片', '模糊'])).toMatchObject({ status: 0 });
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
+    expect(await admin(w.app, ['reject-promotion', String(seq), '图片', '模糊'])).toMatchObject({ status: 0 });
     const s = await session(w.app, MOBILES.merchant);
     const detail = dataOf(await w.app.inject({ url: `/api/users/${w.merchant}/extends/${seq}/detail`, headers: { cookie: s.cookie } }));
     expect(detail).toMatchObject({ extend_status: 3, reject_reason: '图片 模糊' });
@@ -71,24 +71,24 @@ describe('the admin command: promotions', () => {
     ['reject an approved application', 2, ['reject-promotion', '晚了']],
     ['approve a rejected application', 3, ['approve-promotion']],
     ['reject a paid application', 5, ['reject-promotion', '晚了']],
-  ])('refuses to %s with status 1, changing nothing', (_label, status, [command = '', ...rest]) => {
-    const w = world(makeApp);
-    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], status);
-    const before = withRepo(w.app, (r) => r.promotions.application(seq, '2027-03-10'));
-    const result = admin(w.app, [command, String(seq), ...rest]);
+  ])('refuses to %s with status 1, changing nothing', async (_label, status, [command = '', ...rest]) => {
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-20'], status);
+    const before = await withRepo(w.app, (r) => r.promotions.application(seq, '2027-03-10'));
+    const result = await admin(w.app, [command, String(seq), ...rest]);
     expect(result.status).toBe(1);
     expect(result.message).toMatch(/not 审核中/);
-    expect(withRepo(w.app, (r) => r.promotions.application(seq, '2027-03-10'))).toEqual(before);
+    expect(await withRepo(w.app, (r) => r.promotions.application(seq, '2027-03-10'))).toEqual(before);
   });
 
-  it('refuses an application or slot that does not exist with status 1', () => {
-    const w = world(makeApp);
-    for (const command of ['approve-promotion', 'withdraw-slot', 'restore-slot']) expect(admin(w.app, [command, '999']).status).toBe(1);
-    expect(admin(w.app, ['reject-promotion', '999', '无']).status).toBe(1);
+  it('refuses an application or slot that does not exist with status 1', async () => {
+    const w = await world(makeApp);
+    for (const command of ['approve-promotion', 'withdraw-slot', 'restore-slot']) expect((await admin(w.app, [command, '999'])).status).toBe(1);
+    expect((await admin(w.app, ['reject-promotion', '999', '无'])).status).toBe(1);
   });
 
   it('withdraws a slot (the catalogue leaves it out, an application gets 2) and restores it, refusing either twice', async () => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     const slot = String(w.slots.rank);
     const s = await session(w.app, MOBILES.merchant);
     const applyFor = (day: string) =>
@@ -100,15 +100,15 @@ describe('the admin command: promotions', () => {
       });
     const offered = async () => ((dataOf(await w.app.inject({ url: '/api/advert' })) as Record<string, { seq_no: number }[]>)['2'] ?? []).map((x) => x.seq_no);
 
-    expect(admin(w.app, ['withdraw-slot', slot])).toEqual({ status: 0, message: `promotion slot ${slot} (搜索排名 第1位) is withdrawn` });
+    expect(await admin(w.app, ['withdraw-slot', slot])).toEqual({ status: 0, message: `promotion slot ${slot} (搜索排名 第1位) is withdrawn` });
     expect(await offered()).toEqual([w.slots.rank2]);
     expect(dataOf(await applyFor('2027-03-20'))).toBe(2);
-    expect(admin(w.app, ['withdraw-slot', slot]).status).toBe(1);
-    expect(admin(w.app, ['slots']).message).toMatch(new RegExp(`^${slot}  搜索排名 第1位  12.5 蓝溪币/天  \\(withdrawn\\)$`, 'm'));
+    expect((await admin(w.app, ['withdraw-slot', slot])).status).toBe(1);
+    expect((await admin(w.app, ['slots'])).message).toMatch(new RegExp(`^${slot}  搜索排名 第1位  12.5 蓝溪币/天  \\(withdrawn\\)$`, 'm'));
 
-    expect(admin(w.app, ['restore-slot', slot])).toMatchObject({ status: 0 });
+    expect(await admin(w.app, ['restore-slot', slot])).toMatchObject({ status: 0 });
     expect(await offered()).toEqual([w.slots.rank, w.slots.rank2]);
     expect(dataOf(await applyFor('2027-03-20'))).toBe(1);
-    expect(admin(w.app, ['restore-slot', slot]).status).toBe(1);
+    expect((await admin(w.app, ['restore-slot', slot])).status).toBe(1);
   });
 });

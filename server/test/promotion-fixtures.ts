@@ -4,8 +4,8 @@ import { createAccount } from '../src/accounts';
 import type { SlotFields, StoredStatus } from '../src/db/promotions';
 import type { Repo } from '../src/db/repo';
 import { hashPasswordSync } from '../src/passwords';
-import { addProduct, appRepo } from './directory-fixtures';
-import { json, login, manualClock, type TestAppOptions } from './helpers';
+import { addProduct } from './directory-fixtures';
+import { appRepoOf, json, login, manualClock, type TestAppOptions } from './helpers';
 import { PROOF } from './verification-helpers';
 
 export const PASSWORD = 'promo-pass';
@@ -40,30 +40,26 @@ export interface World {
 }
 
 /** A fresh app without the demo directory, with the world above written into it. */
-export function world(makeApp: (options?: TestAppOptions) => FastifyInstance, start = START): World {
+export async function world(makeApp: (options?: TestAppOptions) => FastifyInstance, start = START): Promise<World> {
   const clock = manualClock(start);
   const app = makeApp({ seed: false, now: clock.now });
-  const repo = appRepo(app);
-  try {
-    const account = (mobile: string, name: string) => createAccount(repo, { mobile, passwordHash: HASH, shop: { shop_name: name, authenticat_status: 3 } }, 1);
-    const merchant = account(MOBILES.merchant, '推广布行');
-    const other = account(MOBILES.other, '别家布行');
-    const product = addProduct(repo, merchant, { product_name: '推广精梳棉府绸', product_price: 28.5, price_unit: '米', product_category: '棉布,', product_technology: '印花,', product_purpose: '衬衫,' }, ['t/cover1.png']);
-    const product2 = addProduct(repo, merchant, { product_name: '推广真丝双绉', product_price: 30, price_unit: '米' }, ['t/cover2.png']);
-    const offSale = addProduct(repo, merchant, { product_name: '推广下架面料', product_status: '2' });
-    const otherProduct = addProduct(repo, other, { product_name: '别家推广面料' });
-    const slots = {
-      ad: repo.promotions.insertSlot(AD_SLOT),
-      rank: repo.promotions.insertSlot(RANK_SLOT),
-      rank2: repo.promotions.insertSlot(RANK_SLOT_2),
-      gone: repo.promotions.insertSlot(GONE_SLOT),
-      fresh: repo.promotions.insertSlot(NEW_SLOT),
-    };
-    repo.promotions.setWithdrawn(slots.gone, true);
-    return { app, clock, merchant, other, product, product2, offSale, otherProduct, slots };
-  } finally {
-    repo.close();
-  }
+  const repo = await appRepoOf(app);
+  const account = (mobile: string, name: string) => createAccount(repo, { mobile, passwordHash: HASH, shop: { shop_name: name, authenticat_status: 3 } }, 1);
+  const merchant = await account(MOBILES.merchant, '推广布行');
+  const other = await account(MOBILES.other, '别家布行');
+  const product = await addProduct(repo, merchant, { product_name: '推广精梳棉府绸', product_price: 28.5, price_unit: '米', product_category: '棉布,', product_technology: '印花,', product_purpose: '衬衫,' }, ['t/cover1.png']);
+  const product2 = await addProduct(repo, merchant, { product_name: '推广真丝双绉', product_price: 30, price_unit: '米' }, ['t/cover2.png']);
+  const offSale = await addProduct(repo, merchant, { product_name: '推广下架面料', product_status: '2' });
+  const otherProduct = await addProduct(repo, other, { product_name: '别家推广面料' });
+  const slots = {
+    ad: await repo.promotions.insertSlot(AD_SLOT),
+    rank: await repo.promotions.insertSlot(RANK_SLOT),
+    rank2: await repo.promotions.insertSlot(RANK_SLOT_2),
+    gone: await repo.promotions.insertSlot(GONE_SLOT),
+    fresh: await repo.promotions.insertSlot(NEW_SLOT),
+  };
+  await repo.promotions.setWithdrawn(slots.gone, true);
+  return { app, clock, merchant, other, product, product2, offSale, otherProduct, slots };
 }
 
 /** A session of a merchant of the world. */
@@ -74,49 +70,40 @@ export async function session(app: FastifyInstance, mobile: string): Promise<{ i
 let applications = 0;
 
 /** Writes an application as the service would have it, in the status asked (3 with a reason); answers its seq_no. */
-export function booked(app: FastifyInstance, w: Pick<World, 'merchant' | 'product' | 'clock'>, slot: number, days: readonly string[], status: StoredStatus, over: { user?: number; product?: number } = {}): number {
-  const repo = appRepo(app);
-  try {
-    applications += 1;
-    const id = repo.promotions.insertApplication(
-      {
-        apply_no: `TEST${String(applications).padStart(6, '0')}`,
-        user_id: over.user ?? w.merchant,
-        extend_id: slot,
-        product_id: over.product ?? w.product,
-        product_price: '28.5￥/米',
-        image_url: 'p/promo.png',
-        apply_date: '2027/3/1',
-        extend_status: status === 3 ? 1 : status,
-        days,
-      },
-      w.clock.now(),
-    );
-    if (id === undefined) throw new Error('the application was not written');
-    if (status === 3) repo.promotions.review(id, 3, '图片不清晰', w.clock.now());
-    return id;
-  } finally {
-    repo.close();
-  }
+export async function booked(app: FastifyInstance, w: Pick<World, 'merchant' | 'product' | 'clock'>, slot: number, days: readonly string[], status: StoredStatus, over: { user?: number; product?: number } = {}): Promise<number> {
+  const repo = await appRepoOf(app);
+  applications += 1;
+  const id = await repo.promotions.insertApplication(
+    {
+      apply_no: `TEST${String(applications).padStart(6, '0')}`,
+      user_id: over.user ?? w.merchant,
+      extend_id: slot,
+      product_id: over.product ?? w.product,
+      product_price: '28.5￥/米',
+      image_url: 'p/promo.png',
+      apply_date: '2027/3/1',
+      extend_status: status === 3 ? 1 : status,
+      days,
+    },
+    w.clock.now(),
+  );
+  if (id === undefined) throw new Error('the application was not written');
+  if (status === 3) await repo.promotions.review(id, 3, '图片不清晰', w.clock.now());
+  return id;
 }
 
-/** Runs `fn` on a second connection to the app's database. */
-export function withRepo<T>(app: FastifyInstance, fn: (repo: Repo) => T): T {
-  const repo = appRepo(app);
-  try {
-    return fn(repo);
-  } finally {
-    repo.close();
-  }
+/** Runs `fn` on the app's own repo (which the app closes when it closes). */
+export async function withRepo<T>(app: FastifyInstance, fn: (repo: Repo) => T | Promise<T>): Promise<T> {
+  return fn(await appRepoOf(app));
 }
 
 /**
  * A proof cookie of a browser that verified `mobile` at `at`, written straight into the store:
  * for tests that need many browsers, more than the code throttles let verify in a row.
  */
-export function proofCookie(app: FastifyInstance, mobile: string, at: number): string {
+export async function proofCookie(app: FastifyInstance, mobile: string, at: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  withRepo(app, (repo) => repo.codes.prove(createHash('sha256').update(token).digest('hex'), mobile, at));
+  await withRepo(app, (repo) => repo.codes.prove(createHash('sha256').update(token).digest('hex'), mobile, at));
   return `${PROOF}=${token}`;
 }
 

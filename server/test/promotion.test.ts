@@ -58,7 +58,7 @@ describe('GET advert: the slot catalogue', () => {
   const makeApp = useApps();
 
   it('lists the slots on offer by kind, in position and place order, with the price a day as coins', async () => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     const data = dataOf(await w.app.inject({ url: '/api/advert' })) as Record<string, Record<string, unknown>[]>;
     expect(Object.keys(data).sort()).toEqual(['1', '2']);
     expect(data['1']?.map((s) => [s.extend_name, s.extend_price])).toEqual([['新品上架 第1位', 60], ['热销精品 第1位', 50]]);
@@ -73,7 +73,7 @@ describe('POST extends/apply', () => {
   const makeApp = useApps();
 
   it('records the application with the server’s own copies of the slot and the product, status 1', async () => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     const s = await session(w.app, MOBILES.merchant);
     expect(dataOf(await apply(w.app, s.cookie, applyForm(w, 'ad', ['2027-03-15', '2027-03-12'], 50)))).toBe(1);
     const list = dataOf(await w.app.inject({ url: `/api/advert/${w.merchant}`, headers: { cookie: s.cookie } })) as Record<string, unknown>[];
@@ -102,7 +102,7 @@ describe('POST extends/apply', () => {
     ['a day of next month', (w) => applyForm(w, 'rank', ['2027-04-02'], 12.5)],
     ['no picture for a slot without one', (w) => applyForm(w, 'rank', ['2027-03-12'], 12.5, { image_url: '' })],
   ])('takes %s', async (_label, fields) => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     const s = await session(w.app, MOBILES.merchant);
     expect(dataOf(await apply(w.app, s.cookie, fields(w)))).toBe(1);
   });
@@ -128,35 +128,35 @@ describe('POST extends/apply', () => {
     ['no picture for a slot that asks for one', (w) => applyForm(w, 'ad', ['2027-03-12'], 50, { image_url: '' })],
     ['a picture path that names no stored file', (w) => applyForm(w, 'ad', ['2027-03-12'], 50, { image_url: '../app.db' })],
   ])('answers 0 for %s and records nothing', async (_label, fields) => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     const s = await session(w.app, MOBILES.merchant);
     expect(dataOf(await apply(w.app, s.cookie, fields(w)))).toBe(0);
-    expect(withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
+    expect(await withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
   });
 
   it('answers 0 to a merchant who is not certified, and records nothing', async () => {
-    const w = world(makeApp);
-    withRepo(w.app, (r) => r.certifications.review(w.merchant, 4, '执照过期', w.clock.now()));
+    const w = await world(makeApp);
+    await withRepo(w.app, (r) => r.certifications.review(w.merchant, 4, '执照过期', w.clock.now()));
     const s = await session(w.app, MOBILES.merchant);
     expect(dataOf(await apply(w.app, s.cookie, applyForm(w, 'ad', ['2027-03-12'], 50)))).toBe(0);
-    expect(withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
+    expect(await withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
   });
 
   it('answers 2 for a withdrawn slot', async () => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     const s = await session(w.app, MOBILES.merchant);
     expect(dataOf(await apply(w.app, s.cookie, applyForm(w, 'ad', ['2027-03-12'], 40, { extend_id: w.slots.gone })))).toBe(2);
   });
 
   it('refuses without a session (401), for another user (403) and from a page of another origin (403)', async () => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     const s = await session(w.app, MOBILES.merchant);
     const fields = applyForm(w, 'ad', ['2027-03-12'], 50);
     expectRefusal(await apply(w.app, '', fields), 401);
     expectRefusal(await apply(w.app, s.cookie, { ...fields, user_id: w.other }), 403);
     expectRefusal(await apply(w.app, s.cookie, fields, { origin: 'https://evil.example' }), 403);
     expectRefusal(await apply(w.app, s.cookie, { ...fields, extend_id: 'x' }), 400);
-    expect(withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
+    expect(await withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
   });
 
   it.each<[string, 1 | 2 | 3 | 5, string[], 0 | 1]>([
@@ -167,20 +167,20 @@ describe('POST extends/apply', () => {
     ['rejected', 3, ['2027-03-12'], 1],
     ['paid and over (past days only)', 5, ['2027-03-08', '2027-03-09'], 1],
   ])('a day booked by an application %s: answer %i', async (_label, status, days, answer) => {
-    const w = world(makeApp);
-    booked(w.app, w, w.slots.ad, days, status, { user: w.other, product: w.otherProduct });
+    const w = await world(makeApp);
+    await booked(w.app, w, w.slots.ad, days, status, { user: w.other, product: w.otherProduct });
     const s = await session(w.app, MOBILES.merchant);
     expect(dataOf(await apply(w.app, s.cookie, applyForm(w, 'ad', ['2027-03-12', '2027-03-13'], 50)))).toBe(answer);
   });
 
   it('records one of two applications for one day that arrive at once', async () => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     const s = await session(w.app, MOBILES.merchant);
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => apply(w.app, s.cookie, applyForm(w, 'ad', i % 2 === 0 ? ['2027-03-20'] : ['2027-03-19', '2027-03-20'], 50))),
     );
     expect(answers.filter((a) => dataOf(a) === 1)).toHaveLength(1);
-    expect(withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toHaveLength(1);
+    expect(await withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toHaveLength(1);
   });
 });
 
@@ -188,20 +188,20 @@ describe('GET extends/{extend_id}/sellDate', () => {
   const makeApp = useApps();
 
   it('answers the free days of this month in China from today, leaving out the days held by 1, 2, 5 and 6', async () => {
-    const w = world(makeApp);
-    booked(w.app, w, w.slots.ad, ['2027-03-11'], 1);
-    booked(w.app, w, w.slots.ad, ['2027-03-12'], 2);
-    booked(w.app, w, w.slots.ad, ['2027-03-13', '2027-04-01'], 5);
-    booked(w.app, w, w.slots.ad, ['2027-03-09', TODAY], 5);
-    booked(w.app, w, w.slots.ad, ['2027-03-14'], 3);
-    booked(w.app, w, w.slots.ad, ['2027-03-15'], 1, { user: w.other, product: w.otherProduct });
-    booked(w.app, w, w.slots.rank, ['2027-03-16'], 1);
+    const w = await world(makeApp);
+    await booked(w.app, w, w.slots.ad, ['2027-03-11'], 1);
+    await booked(w.app, w, w.slots.ad, ['2027-03-12'], 2);
+    await booked(w.app, w, w.slots.ad, ['2027-03-13', '2027-04-01'], 5);
+    await booked(w.app, w, w.slots.ad, ['2027-03-09', TODAY], 5);
+    await booked(w.app, w, w.slots.ad, ['2027-03-14'], 3);
+    await booked(w.app, w, w.slots.ad, ['2027-03-15'], 1, { user: w.other, product: w.otherProduct });
+    await booked(w.app, w, w.slots.rank, ['2027-03-16'], 1);
     expect(await sellDate(w.app, w.slots.ad)).toEqual(marchFrom(10).filter((d) => !['2027-03-10', '2027-03-11', '2027-03-12', '2027-03-13', '2027-03-15'].includes(d)));
     expect(await sellDate(w.app, w.slots.rank)).toEqual(marchFrom(10).filter((d) => d !== '2027-03-16'));
   });
 
   it('counts the days in China: at 23:30 UTC on the 10th it is the 11th there', async () => {
-    const w = world(makeApp, Date.UTC(2027, 2, 10, 16, 30));
+    const w = await world(makeApp, Date.UTC(2027, 2, 10, 16, 30));
     expect(await sellDate(w.app, w.slots.ad)).toEqual(marchFrom(11));
     w.clock.advance(21 * DAY_MS);
     // 1 April in China: the new month.
@@ -210,7 +210,7 @@ describe('GET extends/{extend_id}/sellDate', () => {
 
   it('counts from the CLOCK setting when the server is set to another day', async () => {
     const app = makeApp({ seed: false, clock: Date.parse('2030-01-15T10:00:00+08:00') });
-    const slot = withRepo(app, (r) => r.promotions.insertSlot({ extend_kind: 2, extend_name: '搜索排名 第1位', image_url: '', remarks: '', price_fen: 100, extend_type: 8, order_number: 1, source: 2 }));
+    const slot = await withRepo(app, (r) => r.promotions.insertSlot({ extend_kind: 2, extend_name: '搜索排名 第1位', image_url: '', remarks: '', price_fen: 100, extend_type: 8, order_number: 1, source: 2 }));
     const days = (await sellDate(app, slot)) as string[];
     expect([days[0], days.at(-1), days.length]).toEqual(['2030-01-15', '2030-01-31', 17]);
   });
@@ -219,12 +219,12 @@ describe('GET extends/{extend_id}/sellDate', () => {
     ['an unknown slot', () => 999],
     ['a withdrawn slot', (w) => w.slots.gone],
   ])('answers [] for %s', async (_label, slot) => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     expect(await sellDate(w.app, slot(w))).toEqual([]);
   });
 
   it('refuses a slot number that is no number with a 400', async () => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     expectRefusal(await w.app.inject({ url: '/api/extends/abc/sellDate' }), 400);
   });
 });
@@ -233,8 +233,8 @@ describe('the merchant’s applications: list, detail and the statuses by the da
   const makeApp = useApps();
 
   it('reads a paid application as 5 before its days, 6 on them and 7 after them', async () => {
-    const w = world(makeApp);
-    const seq = booked(w.app, w, w.slots.ad, ['2027-03-13', '2027-03-12'], 5);
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-13', '2027-03-12'], 5);
     const s = await session(w.app, MOBILES.merchant);
     const statusOn = async () => {
       const list = dataOf(await w.app.inject({ url: `/api/advert/${w.merchant}`, headers: { cookie: s.cookie } })) as { extend_status: number }[];
@@ -252,8 +252,8 @@ describe('the merchant’s applications: list, detail and the statuses by the da
   });
 
   it('shows the detail with the product as it stands now, and keeps an application whose product was deleted', async () => {
-    const w = world(makeApp);
-    const seq = booked(w.app, w, w.slots.ad, ['2027-03-21', '2027-03-20'], 3);
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-21', '2027-03-20'], 3);
     const s = await session(w.app, MOBILES.merchant);
     const detail = async () => dataOf(await w.app.inject({ url: `/api/users/${w.merchant}/extends/${seq}/detail`, headers: { cookie: s.cookie } }));
     expect(await detail()).toEqual({
@@ -271,15 +271,15 @@ describe('the merchant’s applications: list, detail and the statuses by the da
       product_purpose: '衬衫,',
       date_arr: ['2027-03-20', '2027-03-21'],
     });
-    withRepo(w.app, (r) => r.products.delete(w.product));
+    await withRepo(w.app, (r) => r.products.delete(w.product));
     expect(await detail()).toMatchObject({ product_id: null, product_name: '推广精梳棉府绸', img_cover: '', product_category: '', product_technology: '', product_purpose: '', total_price: 100 });
   });
 
   it('lists only the caller’s applications, newest first, never stored by a cache', async () => {
-    const w = world(makeApp);
-    const first = booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
-    const second = booked(w.app, w, w.slots.rank, ['2027-03-20'], 2);
-    booked(w.app, w, w.slots.ad, ['2027-03-21'], 1, { user: w.other, product: w.otherProduct });
+    const w = await world(makeApp);
+    const first = await booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
+    const second = await booked(w.app, w, w.slots.rank, ['2027-03-20'], 2);
+    await booked(w.app, w, w.slots.ad, ['2027-03-21'], 1, { user: w.other, product: w.otherProduct });
     const s = await session(w.app, MOBILES.merchant);
     const res = await w.app.inject({ url: `/api/advert/${w.merchant}`, headers: { cookie: s.cookie } });
     expect(res.headers['cache-control']).toBe('no-store');
@@ -292,9 +292,9 @@ describe('the merchant’s applications: list, detail and the statuses by the da
     ['the detail of an application that does not exist', (w) => `/api/users/${w.merchant}/extends/999999/detail`],
     ['the detail under another user’s id', (w, seq) => `/api/users/${w.other}/extends/${seq}/detail`],
   ])('refuses %s', async (_label, url) => {
-    const w = world(makeApp);
-    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
-    const foreign = booked(w.app, w, w.slots.ad, ['2027-03-21'], 1, { user: w.other, product: w.otherProduct });
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-20'], 1);
+    const foreign = await booked(w.app, w, w.slots.ad, ['2027-03-21'], 1, { user: w.other, product: w.otherProduct });
     const s = await session(w.app, MOBILES.merchant);
     const res = await w.app.inject({ url: url(w, seq, foreign), headers: { cookie: s.cookie } });
     expect([403, 404]).toContain(res.statusCode);
@@ -327,8 +327,8 @@ describe('PUT users/{id}/extends/{seq_no}/apply: a rejected application submitte
   }
 
   it('takes new days (its own old ones count as free), product and picture at the recorded price: back to 1 without a reason', async () => {
-    const w = world(makeApp);
-    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20', '2027-03-21', '2027-03-22', '2027-03-23'], 3);
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-20', '2027-03-21', '2027-03-22', '2027-03-23'], 3);
     const s = await session(w.app, MOBILES.merchant);
     expect(dataOf(await resubmit(w.app, s.cookie, w.merchant, seq, resubmitForm(w, ['2027-03-21', '2027-03-20'], 50)))).toBe(1);
     const detail = dataOf(await w.app.inject({ url: `/api/users/${w.merchant}/extends/${seq}/detail`, headers: { cookie: s.cookie } }));
@@ -349,40 +349,41 @@ describe('PUT users/{id}/extends/{seq_no}/apply: a rejected application submitte
     expect(await sellDate(w.app, w.slots.ad)).toContain('2027-03-22');
   });
 
-  it.each<[string, 1 | 2 | 3 | 5, (w: World) => Fields, (w: World) => void, 0 | 2]>([
-    ['an application under review', 1, (w) => resubmitForm(w, ['2027-03-20'], 50), () => {}, 0],
-    ['an approved application', 2, (w) => resubmitForm(w, ['2027-03-20'], 50), () => {}, 0],
-    ['a paid application', 5, (w) => resubmitForm(w, ['2027-03-20'], 50), () => {}, 0],
-    ['a total 0.01 off', 3, (w) => resubmitForm(w, ['2027-03-20'], 50, { total_price: '50.01' }), () => {}, 0],
-    ['another price a day', 3, (w) => resubmitForm(w, ['2027-03-20'], 40), () => {}, 0],
-    ['a day held by another application', 3, (w) => resubmitForm(w, ['2027-03-25'], 50), (w) => void booked(w.app, w, w.slots.ad, ['2027-03-25'], 2, { user: w.other, product: w.otherProduct }), 0],
-    ['a product of another merchant', 3, (w) => resubmitForm(w, ['2027-03-20'], 50, { product_id: w.otherProduct }), () => {}, 0],
-    ['a product off sale', 3, (w) => resubmitForm(w, ['2027-03-20'], 50, { product_id: w.offSale }), () => {}, 0],
-    ['no picture for a slot that asks for one', 3, (w) => resubmitForm(w, ['2027-03-20'], 50, { image_url: '' }), () => {}, 0],
-    ['a past day', 3, (w) => resubmitForm(w, ['2027-03-01'], 50), () => {}, 0],
-    ['no days', 3, (w) => resubmitForm(w, [], 50, { total_price: 0 }), () => {}, 0],
-    ['a withdrawn slot', 3, (w) => resubmitForm(w, ['2027-03-20'], 50), (w) => void withRepo(w.app, (r) => r.promotions.setWithdrawn(w.slots.ad, true)), 2],
-    ['a merchant no longer certified', 3, (w) => resubmitForm(w, ['2027-03-20'], 50), (w) => void withRepo(w.app, (r) => r.certifications.review(w.merchant, 4, '执照过期', w.clock.now())), 0],
+  it.each<[string, 1 | 2 | 3 | 5, (w: World) => Fields, (w: World) => Promise<unknown>, 0 | 2]>([
+    ['an application under review', 1, (w) => resubmitForm(w, ['2027-03-20'], 50), async () => {}, 0],
+    ['an approved application', 2, (w) => resubmitForm(w, ['2027-03-20'], 50), async () => {}, 0],
+    ['a paid application', 5, (w) => resubmitForm(w, ['2027-03-20'], 50), async () => {}, 0],
+    ['a total 0.01 off', 3, (w) => resubmitForm(w, ['2027-03-20'], 50, { total_price: '50.01' }), async () => {}, 0],
+    ['another price a day', 3, (w) => resubmitForm(w, ['2027-03-20'], 40), async () => {}, 0],
+    ['a day held by another application', 3, (w) => resubmitForm(w, ['2027-03-25'], 50), (w) => booked(w.app, w, w.slots.ad, ['2027-03-25'], 2, { user: w.other, product: w.otherProduct }), 0],
+    ['a product of another merchant', 3, (w) => resubmitForm(w, ['2027-03-20'], 50, { product_id: w.otherProduct }), async () => {}, 0],
+    ['a product off sale', 3, (w) => resubmitForm(w, ['2027-03-20'], 50, { product_id: w.offSale }), async () => {}, 0],
+    ['no picture for a slot that asks for one', 3, (w) => resubmitForm(w, ['2027-03-20'], 50, { image_url: '' }), async () => {}, 0],
+    ['a past day', 3, (w) => resubmitForm(w, ['2027-03-01'], 50), async () => {}, 0],
+    ['no days', 3, (w) => resubmitForm(w, [], 50, { total_price: 0 }), async () => {}, 0],
+    ['a withdrawn slot', 3, (w) => resubmitForm(w, ['2027-03-20'], 50), (w) => withRepo(w.app, (r) => r.promotions.setWithdrawn(w.slots.ad, true)), 2],
+    ['a merchant no longer certified', 3, (w) => resubmitForm(w, ['2027-03-20'], 50), (w) => withRepo(w.app, (r) => r.certifications.review(w.merchant, 4, '执照过期', w.clock.now())), 0],
   ])('refuses %s', async (_label, status, fields, before, answer) => {
-    const w = world(makeApp);
-    const seq = booked(w.app, w, w.slots.ad, ['2027-03-20'], status);
-    before(w);
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-20'], status);
+    await before(w);
     const s = await session(w.app, MOBILES.merchant);
-    const was = withRepo(w.app, (r) => [r.promotions.application(seq, TODAY), r.promotions.days(seq)]);
+    const stored = () => withRepo(w.app, async (r) => [await r.promotions.application(seq, TODAY), await r.promotions.days(seq)]);
+    const was = await stored();
     expect(dataOf(await resubmit(w.app, s.cookie, w.merchant, seq, fields(w)))).toBe(answer);
-    expect(withRepo(w.app, (r) => [r.promotions.application(seq, TODAY), r.promotions.days(seq)])).toEqual(was);
+    expect(await stored()).toEqual(was);
   });
 
   it('answers 0 for another merchant’s application, and refuses without the session or from another origin', async () => {
-    const w = world(makeApp);
-    const foreign = booked(w.app, w, w.slots.ad, ['2027-03-20'], 3, { user: w.other, product: w.otherProduct });
-    const mine = booked(w.app, w, w.slots.ad, ['2027-03-21'], 3);
+    const w = await world(makeApp);
+    const foreign = await booked(w.app, w, w.slots.ad, ['2027-03-20'], 3, { user: w.other, product: w.otherProduct });
+    const mine = await booked(w.app, w, w.slots.ad, ['2027-03-21'], 3);
     const s = await session(w.app, MOBILES.merchant);
     expect(dataOf(await resubmit(w.app, s.cookie, w.merchant, foreign, resubmitForm(w, ['2027-03-20'], 50)))).toBe(0);
     expectRefusal(await resubmit(w.app, '', w.merchant, mine, resubmitForm(w, ['2027-03-21'], 50)), 401);
     expectRefusal(await resubmit(w.app, s.cookie, w.other, foreign, resubmitForm(w, ['2027-03-20'], 50)), 403);
     expectRefusal(await resubmit(w.app, s.cookie, w.merchant, mine, resubmitForm(w, ['2027-03-21'], 50), { origin: 'https://evil.example' }), 403);
-    expect(withRepo(w.app, (r) => [r.promotions.application(foreign, TODAY)?.extend_status, r.promotions.application(mine, TODAY)?.extend_status])).toEqual([3, 3]);
+    expect(await withRepo(w.app, async (r) => [(await r.promotions.application(foreign, TODAY))?.extend_status, (await r.promotions.application(mine, TODAY))?.extend_status])).toEqual([3, 3]);
   });
 });
 
@@ -395,11 +396,11 @@ describe('search ranking in POST products', () => {
   }
 
   it('lists the products ranked today first, in their slots’ order, when they match; the others follow without repeats', async () => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     // Newest first the search would answer the other's product, then product2, then product.
-    booked(w.app, w, w.slots.rank2, ['2027-03-10', '2027-03-11'], 5, { product: w.product2 });
-    booked(w.app, w, w.slots.rank, ['2027-03-11'], 5);
-    booked(w.app, w, w.slots.ad, ['2027-03-10', '2027-03-11'], 5, { user: w.other, product: w.otherProduct });
+    await booked(w.app, w, w.slots.rank2, ['2027-03-10', '2027-03-11'], 5, { product: w.product2 });
+    await booked(w.app, w, w.slots.rank, ['2027-03-11'], 5);
+    await booked(w.app, w, w.slots.ad, ['2027-03-10', '2027-03-11'], 5, { user: w.other, product: w.otherProduct });
     expect(await searched(w.app, '推广')).toEqual(['推广真丝双绉', '别家推广面料', '推广精梳棉府绸']);
     // The next day in China both run: 第1位 first. The kept answer of yesterday is not given.
     w.clock.advance(DAY_MS);
@@ -418,11 +419,11 @@ describe('search ranking in POST products', () => {
     ['2', ['推广精梳棉府绸', '别家推广面料', '推广真丝双绉']],
     ['3', ['推广真丝双绉', '别家推广面料', '推广精梳棉府绸']],
   ])('with the sort code %s: ranks first only in the default order, a price order stays as asked', async (type, expected) => {
-    const w = world(makeApp);
+    const w = await world(makeApp);
     // Prices: 府绸 28.5, the other's 29, 双绉 30; newest first: the other's, 双绉, 府绸. 双绉 and 府绸 are ranked.
-    withRepo(w.app, (r) => r.products.update(w.otherProduct, { product_price: 29 }, undefined, 1));
-    booked(w.app, w, w.slots.rank, [TODAY], 5, { product: w.product2 });
-    booked(w.app, w, w.slots.rank2, [TODAY], 5);
+    await withRepo(w.app, (r) => r.products.update(w.otherProduct, { product_price: 29 }, undefined, 1));
+    await booked(w.app, w, w.slots.rank, [TODAY], 5, { product: w.product2 });
+    await booked(w.app, w, w.slots.rank2, [TODAY], 5);
     expect(await searched(w.app, '推广', type)).toEqual(expected);
   });
 
@@ -431,14 +432,14 @@ describe('search ranking in POST products', () => {
     ['approved, not paid', 2],
     ['rejected', 3],
   ])('does not rank an application %s', async (_label, status) => {
-    const w = world(makeApp);
-    booked(w.app, w, w.slots.rank, [TODAY], status);
+    const w = await world(makeApp);
+    await booked(w.app, w, w.slots.rank, [TODAY], status);
     expect(await searched(w.app, '推广')).toEqual(['别家推广面料', '推广真丝双绉', '推广精梳棉府绸']);
   });
 
   it('does not rank a product taken off sale', async () => {
-    const w = world(makeApp);
-    booked(w.app, w, w.slots.rank, [TODAY], 5, { product: w.offSale });
+    const w = await world(makeApp);
+    await booked(w.app, w, w.slots.rank, [TODAY], 5, { product: w.offSale });
     expect(await searched(w.app, '推广')).toEqual(['别家推广面料', '推广真丝双绉', '推广精梳棉府绸']);
   });
 });

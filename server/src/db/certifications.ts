@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import { atomically, type Scope } from './repo';
+import type { Schema } from './schema';
 import type { AuthStatus } from './shops';
 
 /** The papers a merchant hands in to be certified. */
@@ -23,50 +25,61 @@ export interface CertificationView extends CertificationPapers {
   reject_reason: string;
 }
 
+async function setStatus(db: Kysely<Schema>, userId: number, status: AuthStatus, now: number): Promise<boolean> {
+  const result = await db.updateTable('shops').set({ authenticat_status: status, updated_at: now }).where('seq_no', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 /** Certifications: the papers, and the status that the shop carries for the directory's badge. */
 export class CertificationStore {
-  private readonly viewStmt: Statement<[number], CertificationView>;
-  private readonly submitStmt: Statement<CertificationPapers & { user_id: number; submitted_at: number }>;
-  private readonly statusStmt: Statement<[AuthStatus, number, number]>;
-  private readonly reviewStmt: Statement<[string, number, number]>;
+  constructor(private readonly s: Scope) {}
 
-  constructor(private readonly db: Database) {
-    this.viewStmt = db.prepare(
-      `SELECT coalesce(c.company_name, '') AS company_name, coalesce(c.license_url, '') AS license_url,
-         coalesce(c.corporation_name, '') AS corporation_name, coalesce(c.corporation_front, '') AS corporation_front,
-         coalesce(c.corporation_back, '') AS corporation_back, coalesce(c.reject_reason, '') AS reject_reason,
-         s.authenticat_status
-       FROM shops s LEFT JOIN certifications c ON c.user_id = s.seq_no WHERE s.seq_no = ?`,
-    );
-    this.submitStmt = db.prepare(
-      `INSERT INTO certifications (user_id, company_name, license_url, corporation_name, corporation_front, corporation_back, reject_reason, submitted_at)
-       VALUES (@user_id, @company_name, @license_url, @corporation_name, @corporation_front, @corporation_back, '', @submitted_at)
-       ON CONFLICT (user_id) DO UPDATE SET company_name = excluded.company_name, license_url = excluded.license_url,
-         corporation_name = excluded.corporation_name, corporation_front = excluded.corporation_front,
-         corporation_back = excluded.corporation_back, reject_reason = '', submitted_at = excluded.submitted_at, reviewed_at = NULL`,
-    );
-    this.statusStmt = db.prepare('UPDATE shops SET authenticat_status = ?, updated_at = ? WHERE seq_no = ?');
-    this.reviewStmt = db.prepare('UPDATE certifications SET reject_reason = ?, reviewed_at = ? WHERE user_id = ?');
-  }
-
-  view(userId: number): CertificationView | undefined {
-    return this.viewStmt.get(userId);
+  view(userId: number): Promise<CertificationView | undefined> {
+    const text = (column: string) => sql<string>`coalesce(${sql.ref(`c.${column}`)}, '')`.as(column);
+    return this.s.db
+      .selectFrom('shops as s')
+      .leftJoin('certifications as c', 'c.user_id', 's.seq_no')
+      .select([
+        text('company_name'), text('license_url'), text('corporation_name'), text('corporation_front'), text('corporation_back'),
+        text('reject_reason'), 's.authenticat_status',
+      ])
+      .where('s.seq_no', '=', userId)
+      .executeTakeFirst() as Promise<CertificationView | undefined>;
   }
 
   /** Keeps the papers and puts the account under review (认证中). */
-  submit(userId: number, papers: CertificationPapers, now: number): void {
-    this.db.transaction(() => {
-      this.submitStmt.run({ ...papers, user_id: userId, submitted_at: now });
-      this.statusStmt.run(2, now, userId);
-    })();
+  submit(userId: number, papers: CertificationPapers, now: number): Promise<void> {
+    return atomically(this.s, async (db) => {
+      await db
+        .insertInto('certifications')
+        .values({ ...papers, user_id: userId, reject_reason: '', submitted_at: now })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            company_name: eb.ref('excluded.company_name'),
+            license_url: eb.ref('excluded.license_url'),
+            corporation_name: eb.ref('excluded.corporation_name'),
+            corporation_front: eb.ref('excluded.corporation_front'),
+            corporation_back: eb.ref('excluded.corporation_back'),
+            reject_reason: '',
+            submitted_at: eb.ref('excluded.submitted_at'),
+            reviewed_at: null,
+          })),
+        )
+        .execute();
+      await setStatus(db, userId, 2, now);
+    });
   }
 
   /** The service's verdict: 已认证 (3) or 已驳回 (4) with its reason. Answers whether the account exists. */
-  review(userId: number, status: 3 | 4, reason: string, now: number): boolean {
-    return this.db.transaction(() => {
-      if (this.statusStmt.run(status, now, userId).changes !== 1) return false;
-      this.reviewStmt.run(status === 4 ? reason : '', now, userId);
+  review(userId: number, status: 3 | 4, reason: string, now: number): Promise<boolean> {
+    return atomically(this.s, async (db) => {
+      if (!(await setStatus(db, userId, status, now))) return false;
+      await db
+        .updateTable('certifications')
+        .set({ reject_reason: status === 4 ? reason : '', reviewed_at: now })
+        .where('user_id', '=', userId)
+        .execute();
       return true;
-    })();
+    });
   }
 }

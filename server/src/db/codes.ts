@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Scope } from './repo';
 
 export interface CodeRow {
   mobile: string;
@@ -9,70 +9,76 @@ export interface CodeRow {
 
 /** Verification codes sent to numbers, and the numbers each browser proved with one. */
 export class CodeStore {
-  private readonly findStmt: Statement<[string], CodeRow>;
-  private readonly putStmt: Statement<CodeRow>;
-  private readonly useTryStmt: Statement<[string, string]>;
-  private readonly deleteStmt: Statement<[string]>;
-  private readonly deleteSentBeforeStmt: Statement<[number]>;
-  private readonly provedStmt: Statement<[string, string, number], { verified_at: number }>;
-  private readonly proveStmt: Statement<[string, string, number]>;
-  private readonly forgetProofStmt: Statement<[string, string]>;
-  private readonly deleteProofsBeforeStmt: Statement<[number]>;
+  constructor(private readonly s: Scope) {}
 
-  constructor(db: Database) {
-    this.findStmt = db.prepare('SELECT * FROM verification_codes WHERE mobile = ?');
-    this.putStmt = db.prepare(
-      `INSERT INTO verification_codes (mobile, code_hash, sent_at, tries_left) VALUES (@mobile, @code_hash, @sent_at, @tries_left)
-       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, tries_left = excluded.tries_left`,
-    );
-    this.useTryStmt = db.prepare('UPDATE verification_codes SET tries_left = tries_left - 1 WHERE mobile = ? AND code_hash = ? AND tries_left > 0');
-    this.deleteStmt = db.prepare('DELETE FROM verification_codes WHERE mobile = ?');
-    this.deleteSentBeforeStmt = db.prepare('DELETE FROM verification_codes WHERE sent_at < ?');
-    this.provedStmt = db.prepare('SELECT verified_at FROM verified_numbers WHERE token_hash = ? AND mobile = ? AND verified_at > ?');
-    this.proveStmt = db.prepare(
-      `INSERT INTO verified_numbers (token_hash, mobile, verified_at) VALUES (?, ?, ?)
-       ON CONFLICT (token_hash, mobile) DO UPDATE SET verified_at = excluded.verified_at`,
-    );
-    this.forgetProofStmt = db.prepare('DELETE FROM verified_numbers WHERE token_hash = ? AND mobile = ?');
-    this.deleteProofsBeforeStmt = db.prepare('DELETE FROM verified_numbers WHERE verified_at <= ?');
-  }
-
-  find(mobile: string): CodeRow | undefined {
-    return this.findStmt.get(mobile);
+  find(mobile: string): Promise<CodeRow | undefined> {
+    return this.s.db.selectFrom('verification_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   }
 
   /** Keeps `row` as the number's code, replacing the one before. */
-  put(row: CodeRow): void {
-    this.putStmt.run(row);
+  async put(row: CodeRow): Promise<void> {
+    await this.s.db
+      .insertInto('verification_codes')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('mobile').doUpdateSet((eb) => ({
+          code_hash: eb.ref('excluded.code_hash'),
+          sent_at: eb.ref('excluded.sent_at'),
+          tries_left: eb.ref('excluded.tries_left'),
+        })),
+      )
+      .execute();
   }
 
   /** Takes one try of the code `codeHash` of the number; false when that code has none left (or is gone). */
-  useTry(mobile: string, codeHash: string): boolean {
-    return this.useTryStmt.run(mobile, codeHash).changes === 1;
+  async useTry(mobile: string, codeHash: string): Promise<boolean> {
+    const result = await this.s.db
+      .updateTable('verification_codes')
+      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+      .where('mobile', '=', mobile)
+      .where('code_hash', '=', codeHash)
+      .where('tries_left', '>', 0)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
-  delete(mobile: string): void {
-    this.deleteStmt.run(mobile);
+  async delete(mobile: string): Promise<void> {
+    await this.s.db.deleteFrom('verification_codes').where('mobile', '=', mobile).execute();
   }
 
-  deleteSentBefore(time: number): number {
-    return this.deleteSentBeforeStmt.run(time).changes;
+  async deleteSentBefore(time: number): Promise<number> {
+    const result = await this.s.db.deleteFrom('verification_codes').where('sent_at', '<', time).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   /** Whether the browser of `tokenHash` proved the number after `since`. */
-  proved(tokenHash: string, mobile: string, since: number): boolean {
-    return this.provedStmt.get(tokenHash, mobile, since) !== undefined;
+  async proved(tokenHash: string, mobile: string, since: number): Promise<boolean> {
+    const row = await this.s.db
+      .selectFrom('verified_numbers')
+      .select('verified_at')
+      .where('token_hash', '=', tokenHash)
+      .where('mobile', '=', mobile)
+      .where('verified_at', '>', since)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  prove(tokenHash: string, mobile: string, at: number): void {
-    this.proveStmt.run(tokenHash, mobile, at);
+  async prove(tokenHash: string, mobile: string, at: number): Promise<void> {
+    await this.s.db
+      .insertInto('verified_numbers')
+      .values({ token_hash: tokenHash, mobile, verified_at: at })
+      .onConflict((oc) => oc.columns(['token_hash', 'mobile']).doUpdateSet((eb) => ({ verified_at: eb.ref('excluded.verified_at') })))
+      .execute();
   }
 
-  forgetProof(tokenHash: string, mobile: string): void {
-    this.forgetProofStmt.run(tokenHash, mobile);
+  /** Uses up the proof; answers whether there was one to use up. */
+  async forgetProof(tokenHash: string, mobile: string): Promise<boolean> {
+    const result = await this.s.db.deleteFrom('verified_numbers').where('token_hash', '=', tokenHash).where('mobile', '=', mobile).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
-  deleteProofsUntil(time: number): number {
-    return this.deleteProofsBeforeStmt.run(time).changes;
+  async deleteProofsUntil(time: number): Promise<number> {
+    const result = await this.s.db.deleteFrom('verified_numbers').where('verified_at', '<=', time).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -1,5 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { coverOf } from './columns';
+import { atomically, forUpdate, type Scope } from './repo';
+import type { Schema } from './schema';
 
 /** A promotion slot as it is created. */
 export interface SlotFields {
@@ -115,240 +117,259 @@ export interface ApplicationListing {
 }
 
 /**
- * The status of the application under `alias` on the day bound as `today`: a paid application
- * (5) reads 6 from its first booked day and 7 after its last; the others read as stored.
+ * The status of the application under `alias` on the day `today`: a paid application (5) reads 6
+ * from its first booked day and 7 after its last; the others read as stored. Days are
+ * 'YYYY-MM-DD' texts, which both engines order as the calendar does.
  */
-export function statusSql(alias: string, today: string): string {
-  const days = (fn: string) => `(SELECT ${fn}(x.use_day) FROM extend_days x WHERE x.application_id = ${alias}.seq_no)`;
-  return `(CASE WHEN ${alias}.extend_status <> 5 THEN ${alias}.extend_status
+export function statusSql(alias: string, today: string): RawBuilder<ApplicationStatus> {
+  const status = sql.ref(`${alias}.extend_status`);
+  const days = (fn: 'MIN' | 'MAX') => sql`(SELECT ${sql.raw(fn)}(x.use_day) FROM extend_days x WHERE x.application_id = ${sql.ref(`${alias}.seq_no`)})`;
+  return sql<ApplicationStatus>`(CASE WHEN ${status} <> 5 THEN ${status}
     WHEN ${today} > ${days('MAX')} THEN 7
     WHEN ${today} >= ${days('MIN')} THEN 6
     ELSE 5 END)`;
 }
 
 /** Statuses whose days nobody else may book: under review, approved, paid, running. */
-const HOLDING = '(1, 2, 5, 6)';
+const HOLDING: readonly ApplicationStatus[] = [1, 2, 5, 6];
+
+/**
+ * The key of the PostgreSQL lock that numbers the day's applications one at a time: two
+ * applications for different slots would otherwise both read the same last number.
+ */
+const NUMBERING_LOCK = 7_301_001;
 
 /** The price text of a product as the product choice shows it. */
 function priceText(p: ProductCopy): string {
   return `${p.product_price}￥/${p.price_unit}`;
 }
 
-export class PromotionStore {
-  private readonly insertSlotStmt: Statement<SlotFields>;
-  private readonly slotStmt: Statement<[number], SlotRow>;
-  private readonly catalogueStmt: Statement<[number], SlotRow>;
-  private readonly withdrawStmt: Statement<[number, number]>;
-  private readonly insertApplicationStmt: Statement<Record<string, unknown>>;
-  private readonly insertDayStmt: Statement<[number, string]>;
-  private readonly deleteDaysStmt: Statement<[number]>;
-  private readonly runningStmt: Statement<{ day: string; first: number; last: number }, SlotEntry>;
-  private readonly productStmt: Statement<[number], ProductCopy>;
-  private readonly heldStmt: Statement<{ slot: number; from: string; to: string; except: number }, { use_day: string }>;
-  private readonly lastNumberStmt: Statement<[string], { n: number | null }>;
-  private readonly applicationStmt: Statement<{ id: number; today: string }, ApplicationRow>;
-  private readonly ofUserStmt: Statement<{ user: number; today: string }, ApplicationRow>;
-  private readonly daysStmt: Statement<[number], { use_day: string }>;
-  private readonly daysOfUserStmt: Statement<[number], { application_id: number; use_day: string }>;
-  private readonly resubmitStmt: Statement<Record<string, unknown>>;
-  private readonly reviewStmt: Statement<{ id: number; from: number; to: number; reason: string; now: number }>;
-  private readonly listingStmt: Statement<{ today: string; status: number | null }, ApplicationListing>;
-  private readonly ownerStmt: Statement<[number], { user_id: number }>;
+const SLOT_COLUMNS = ['seq_no', 'extend_kind', 'extend_name', 'image_url', 'remarks', 'price_fen', 'extend_type', 'order_number', 'source', 'withdrawn'] as const;
 
-  constructor(private readonly db: Database) {
-    this.insertSlotStmt = db.prepare(
-      `INSERT INTO extend_slots (extend_kind, extend_name, image_url, remarks, price_fen, extend_type, order_number, source)
-       VALUES (@extend_kind, @extend_name, @image_url, @remarks, @price_fen, @extend_type, @order_number, @source)`,
-    );
-    this.slotStmt = db.prepare('SELECT * FROM extend_slots WHERE seq_no = ?');
-    this.ownerStmt = db.prepare('SELECT user_id FROM extend_applications WHERE seq_no = ?');
-    this.catalogueStmt = db.prepare('SELECT * FROM extend_slots WHERE withdrawn <= ? ORDER BY extend_type, order_number, seq_no');
-    this.withdrawStmt = db.prepare('UPDATE extend_slots SET withdrawn = ? WHERE seq_no = ?');
-    // The slot's texts are copied as they stand now; the product's come from the caller.
-    this.insertApplicationStmt = db.prepare(
-      `INSERT INTO extend_applications (apply_no, user_id, extend_id, extend_type, order_number, extend_name, extend_pic,
-         price_fen, total_fen, image_url, product_id, product_name, product_price, apply_date, extend_status,
-         created_at, updated_at)
-       SELECT @apply_no, @user_id, s.seq_no, s.extend_type, s.order_number, s.extend_name, s.image_url,
-              s.price_fen, s.price_fen * @day_count, @image_url, @product_id, @product_name, @product_price,
-              @apply_date, @extend_status, @now, @now
-         FROM extend_slots s WHERE s.seq_no = @extend_id`,
-    );
-    this.insertDayStmt = db.prepare('INSERT INTO extend_days (application_id, use_day) VALUES (?, ?)');
-    this.deleteDaysStmt = db.prepare('DELETE FROM extend_days WHERE application_id = ?');
-    // A promotion without a picture of its own shows the product's cover. A product taken off
-    // sale is not promoted: its buyers would find nothing to buy.
-    this.runningStmt = db.prepare(
-      `SELECT a.extend_type, a.order_number, a.product_id, a.product_name, a.product_price,
-              COALESCE(NULLIF(a.image_url, ''), ${coverOf('a.product_id')}, '') AS image_url
-         FROM extend_days d
-         JOIN extend_applications a ON a.seq_no = d.application_id
-         JOIN products p ON p.product_id = a.product_id
-        WHERE d.use_day = @day AND ${statusSql('a', '@day')} = 6 AND p.product_status = '1'
-          AND a.extend_type BETWEEN @first AND @last
-        ORDER BY a.extend_type, a.order_number, a.seq_no`,
-    );
-    this.productStmt = db.prepare('SELECT shop_id, product_name, product_price, price_unit, product_status FROM products WHERE product_id = ?');
-    // Read as of the first day asked, never before today: a paid application holds its days from
-    // then on whether it reads 5 or 6, and one that reads 7 has none left to hold.
-    this.heldStmt = db.prepare(
-      `SELECT DISTINCT d.use_day FROM extend_applications a
-         JOIN extend_days d ON d.application_id = a.seq_no
-        WHERE a.extend_id = @slot AND a.seq_no <> @except AND d.use_day BETWEEN @from AND @to
-          AND ${statusSql('a', '@from')} IN ${HOLDING}
-        ORDER BY d.use_day`,
-    );
-    this.lastNumberStmt = db.prepare("SELECT MAX(CAST(substr(apply_no, 11) AS INTEGER)) AS n FROM extend_applications WHERE apply_no LIKE ? || '%'");
-    const record = `a.seq_no, a.apply_no, a.user_id, ${statusSql('a', '@today')} AS extend_status, a.extend_id, a.extend_name,
-      a.extend_pic, a.price_fen, a.extend_type, a.order_number, a.total_fen, a.image_url, a.product_id, a.product_name,
-      a.product_price, a.apply_date, a.reject_reason, COALESCE(${coverOf('a.product_id')}, '') AS img_cover,
-      COALESCE(p.product_category, '') AS product_category, COALESCE(p.product_technology, '') AS product_technology,
-      COALESCE(p.product_purpose, '') AS product_purpose`;
-    this.applicationStmt = db.prepare(
-      `SELECT ${record} FROM extend_applications a LEFT JOIN products p ON p.product_id = a.product_id WHERE a.seq_no = @id`,
-    );
-    this.ofUserStmt = db.prepare(
-      `SELECT ${record} FROM extend_applications a LEFT JOIN products p ON p.product_id = a.product_id
-        WHERE a.user_id = @user ORDER BY a.seq_no DESC`,
-    );
-    this.daysStmt = db.prepare('SELECT use_day FROM extend_days WHERE application_id = ? ORDER BY use_day');
-    this.daysOfUserStmt = db.prepare(
-      `SELECT d.application_id, d.use_day FROM extend_applications a JOIN extend_days d ON d.application_id = a.seq_no
-        WHERE a.user_id = ? ORDER BY d.use_day`,
-    );
-    this.resubmitStmt = db.prepare(
-      `UPDATE extend_applications SET extend_status = 1, reject_reason = '', total_fen = price_fen * @day_count,
-         image_url = @image_url, product_id = @product_id, product_name = @product_name, product_price = @product_price,
-         apply_date = @apply_date, updated_at = @now
-       WHERE seq_no = @id AND extend_status = 3`,
-    );
-    this.reviewStmt = db.prepare(
-      'UPDATE extend_applications SET extend_status = @to, reject_reason = @reason, updated_at = @now WHERE seq_no = @id AND extend_status = @from',
-    );
-    this.listingStmt = db.prepare(
-      `SELECT * FROM (
-         SELECT a.seq_no, a.apply_no, a.user_id, u.mobile, a.extend_id, a.extend_name, ${statusSql('a', '@today')} AS extend_status,
-                COALESCE((SELECT MIN(x.use_day) || ' … ' || MAX(x.use_day) || ' (' || COUNT(*) || ')' FROM extend_days x WHERE x.application_id = a.seq_no), '') AS days
-           FROM extend_applications a JOIN users u ON u.id = a.user_id)
-        WHERE @status IS NULL OR extend_status = @status ORDER BY seq_no`,
-    );
+/** The fields of an application as the merchant's screens read them, its status as of `today`. */
+function recordFields(today: string): RawBuilder<unknown> {
+  return sql`a.seq_no, a.apply_no, a.user_id, ${statusSql('a', today)} AS extend_status, a.extend_id, a.extend_name,
+    a.extend_pic, a.price_fen, a.extend_type, a.order_number, a.total_fen, a.image_url, a.product_id, a.product_name,
+    a.product_price, a.apply_date, a.reject_reason, COALESCE(${sql.raw(coverOf('a.product_id'))}, '') AS img_cover,
+    COALESCE(p.product_category, '') AS product_category, COALESCE(p.product_technology, '') AS product_technology,
+    COALESCE(p.product_purpose, '') AS product_purpose`;
+}
+
+export class PromotionStore {
+  constructor(private readonly s: Scope) {}
+
+  /** The same store working in the transaction whose executor is `db`. */
+  private within(db: Kysely<Schema>): PromotionStore {
+    return db === this.s.db ? this : new PromotionStore({ ...this.s, db, inTransaction: true });
   }
 
   /** Adds a slot and answers its seq_no. */
-  insertSlot(slot: SlotFields): number {
-    return Number(this.insertSlotStmt.run(slot).lastInsertRowid);
+  async insertSlot(slot: SlotFields): Promise<number> {
+    const row = await this.s.db.insertInto('extend_slots').values(slot).returning('seq_no').executeTakeFirstOrThrow();
+    return row.seq_no;
   }
 
-  slot(id: number): SlotRow | undefined {
-    return this.slotStmt.get(id);
+  async slot(id: number): Promise<SlotRow | undefined> {
+    return (await this.s.db.selectFrom('extend_slots').select(SLOT_COLUMNS).where('seq_no', '=', id).executeTakeFirst()) as SlotRow | undefined;
+  }
+
+  /** The slot with a row lock on PostgreSQL: the days of it that are booked stay as read until the transaction ends. */
+  private async lockedSlot(id: number): Promise<SlotRow | undefined> {
+    return (await forUpdate(this.s, this.s.db.selectFrom('extend_slots').select(SLOT_COLUMNS).where('seq_no', '=', id)).executeTakeFirst()) as SlotRow | undefined;
   }
 
   /** The slots on offer by position and place, and the withdrawn ones too when asked. */
-  catalogue(withWithdrawn = false): SlotRow[] {
-    return this.catalogueStmt.all(withWithdrawn ? 1 : 0);
+  async catalogue(withWithdrawn = false): Promise<SlotRow[]> {
+    return (await this.s.db
+      .selectFrom('extend_slots')
+      .select(SLOT_COLUMNS)
+      .where('withdrawn', '<=', withWithdrawn ? 1 : 0)
+      .orderBy('extend_type')
+      .orderBy('order_number')
+      .orderBy('seq_no')
+      .execute()) as SlotRow[];
   }
 
   /** Withdraws a slot from sale or brings it back; false when there is no such slot. */
-  setWithdrawn(id: number, withdrawn: boolean): boolean {
-    return this.withdrawStmt.run(withdrawn ? 1 : 0, id).changes === 1;
+  async setWithdrawn(id: number, withdrawn: boolean): Promise<boolean> {
+    const result = await this.s.db.updateTable('extend_slots').set({ withdrawn: withdrawn ? 1 : 0 }).where('seq_no', '=', id).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  private async product(id: number): Promise<ProductCopy | undefined> {
+    return this.s.db.selectFrom('products').select(['shop_id', 'product_name', 'product_price', 'price_unit', 'product_status']).where('product_id', '=', id).executeTakeFirst();
+  }
+
+  private async insertDays(applicationId: number, days: readonly string[]): Promise<void> {
+    if (days.length === 0) return;
+    await this.s.db
+      .insertInto('extend_days')
+      .values(days.map((use_day) => ({ application_id: applicationId, use_day })))
+      .execute();
+  }
+
+  /**
+   * Inserts an application of the slot with its days; the slot's texts are copied as they stand
+   * now, the product's come from the caller. Undefined when there is no such slot.
+   */
+  private async insertWithDays(fields: Omit<NewApplication, 'days'> & { product_name: string }, days: readonly string[], now: number): Promise<number | undefined> {
+    const slot = await this.slot(fields.extend_id);
+    if (!slot) return undefined;
+    const row = await this.s.db
+      .insertInto('extend_applications')
+      .values({
+        ...fields,
+        extend_type: slot.extend_type,
+        order_number: slot.order_number,
+        extend_name: slot.extend_name,
+        extend_pic: slot.image_url,
+        price_fen: slot.price_fen,
+        total_fen: slot.price_fen * days.length,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('seq_no')
+      .executeTakeFirstOrThrow();
+    await this.insertDays(row.seq_no, days);
+    return row.seq_no;
   }
 
   /**
    * Adds an application with its days as the service records it, without the merchant's checks;
    * answers its seq_no, or undefined when its slot or product is unknown.
    */
-  insertApplication(a: NewApplication, now: number): number | undefined {
-    return this.db.transaction(() => {
-      const product = this.productStmt.get(a.product_id);
+  async insertApplication(a: NewApplication, now: number): Promise<number | undefined> {
+    return atomically(this.s, async (db) => {
+      const store = this.within(db);
+      const product = await store.product(a.product_id);
       if (!product) return undefined;
       const { days, ...fields } = a;
-      const result = this.insertApplicationStmt.run({ ...fields, product_name: product.product_name, day_count: days.length, now });
-      if (result.changes === 0) return undefined;
-      const id = Number(result.lastInsertRowid);
-      for (const day of days) this.insertDayStmt.run(id, day);
-      return id;
-    })();
+      return store.insertWithDays({ ...fields, product_name: product.product_name }, days, now);
+    });
   }
 
   /** The promoted products of the positions `first` to `last` that run on a day, in position and slot order. */
-  running(day: string, first: number, last: number): SlotEntry[] {
-    return this.runningStmt.all({ day, first, last });
+  async running(day: string, first: number, last: number): Promise<SlotEntry[]> {
+    // A promotion without a picture of its own shows the product's cover. A product taken off
+    // sale is not promoted: its buyers would find nothing to buy.
+    const result = await sql<SlotEntry>`SELECT a.extend_type, a.order_number, a.product_id, a.product_name, a.product_price,
+          COALESCE(NULLIF(a.image_url, ''), ${sql.raw(coverOf('a.product_id'))}, '') AS image_url
+        FROM extend_days d
+        JOIN extend_applications a ON a.seq_no = d.application_id
+        JOIN products p ON p.product_id = a.product_id
+       WHERE d.use_day = ${day} AND ${statusSql('a', day)} = 6 AND p.product_status = '1'
+         AND a.extend_type BETWEEN ${first} AND ${last}
+       ORDER BY a.extend_type, a.order_number, a.seq_no`.execute(this.s.db);
+    return result.rows;
   }
 
   /** The days from `from` (today or later) to `to` on which other applications than `except` hold the slot. */
-  heldDays(slot: number, from: string, to: string, except = 0): string[] {
-    return this.heldStmt.all({ slot, from, to, except }).map((r) => r.use_day);
+  async heldDays(slot: number, from: string, to: string, except = 0): Promise<string[]> {
+    // Read as of the first day asked, never before today: a paid application holds its days from
+    // then on whether it reads 5 or 6, and one that reads 7 has none left to hold.
+    const result = await sql<{ use_day: string }>`SELECT DISTINCT d.use_day FROM extend_applications a
+        JOIN extend_days d ON d.application_id = a.seq_no
+       WHERE a.extend_id = ${slot} AND a.seq_no <> ${except} AND d.use_day BETWEEN ${from} AND ${to}
+         AND ${statusSql('a', from)} IN (${sql.join(HOLDING.map((s) => sql.lit(s)))})
+       ORDER BY d.use_day`.execute(this.s.db);
+    return result.rows.map((r) => r.use_day);
   }
 
   /** The merchant whose application it is; undefined when there is none. */
-  ownerOf(applicationId: number): number | undefined {
-    return this.ownerStmt.get(applicationId)?.user_id;
+  async ownerOf(applicationId: number): Promise<number | undefined> {
+    const row = await this.s.db.selectFrom('extend_applications').select('user_id').where('seq_no', '=', applicationId).executeTakeFirst();
+    return row?.user_id;
   }
 
   /** The application as of `today`, or undefined. */
-  application(id: number, today: string): ApplicationRow | undefined {
-    return this.applicationStmt.get({ id, today });
+  async application(id: number, today: string): Promise<ApplicationRow | undefined> {
+    const result = await sql<ApplicationRow>`SELECT ${recordFields(today)}
+        FROM extend_applications a LEFT JOIN products p ON p.product_id = a.product_id WHERE a.seq_no = ${id}`.execute(this.s.db);
+    return result.rows[0];
   }
 
   /** The booked days of an application, in day order. */
-  days(id: number): string[] {
-    return this.daysStmt.all(id).map((r) => r.use_day);
+  async days(id: number): Promise<string[]> {
+    const rows = await this.s.db.selectFrom('extend_days').select('use_day').where('application_id', '=', id).orderBy('use_day').execute();
+    return rows.map((r) => r.use_day);
   }
 
   /** A merchant's applications as of `today`, newest first, each with its days in day order. */
-  ofUser(userId: number, today: string): { application: ApplicationRow; days: string[] }[] {
+  async ofUser(userId: number, today: string): Promise<{ application: ApplicationRow; days: string[] }[]> {
+    const dayRows = await this.s.db
+      .selectFrom('extend_applications as a')
+      .innerJoin('extend_days as d', 'd.application_id', 'a.seq_no')
+      .select(['d.application_id', 'd.use_day'])
+      .where('a.user_id', '=', userId)
+      .orderBy('d.use_day')
+      .execute();
     const days = new Map<number, string[]>();
-    for (const { application_id, use_day } of this.daysOfUserStmt.all(userId)) {
+    for (const { application_id, use_day } of dayRows) {
       const list = days.get(application_id);
       if (list) list.push(use_day);
       else days.set(application_id, [use_day]);
     }
-    return this.ofUserStmt.all({ user: userId, today }).map((application) => ({ application, days: days.get(application.seq_no) ?? [] }));
+    const result = await sql<ApplicationRow>`SELECT ${recordFields(today)}
+        FROM extend_applications a LEFT JOIN products p ON p.product_id = a.product_id
+       WHERE a.user_id = ${userId} ORDER BY a.seq_no DESC`.execute(this.s.db);
+    return result.rows.map((application) => ({ application, days: days.get(application.seq_no) ?? [] }));
   }
 
   /** Whether a request may have its slot, product, prices, picture and days, `except` an application's own days. */
-  private admissible(slot: SlotRow, product: ProductCopy | undefined, r: ApplicationRequest, priceFen: number, except: number): boolean {
+  private async admissible(slot: SlotRow, product: ProductCopy | undefined, r: ApplicationRequest, priceFen: number, except: number): Promise<boolean> {
     if (!product || product.shop_id !== r.user_id || product.product_status !== '1') return false;
     if (r.days.length === 0 || r.price_fen !== priceFen || r.total_fen !== priceFen * r.days.length) return false;
     if (slot.source === 1 && r.image_url === '') return false;
     const first = r.days[0] ?? '';
     const last = r.days[r.days.length - 1] ?? '';
     if (first < r.today) return false;
-    const held = new Set(this.heldDays(slot.seq_no, first, last, except));
+    const held = new Set(await this.heldDays(slot.seq_no, first, last, except));
     return !r.days.some((d) => held.has(d));
+  }
+
+  /** The next application number of the day: TG, the day, and four digits counting from 0001. */
+  private async nextApplyNo(today: string): Promise<string> {
+    if (this.s.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(NUMBERING_LOCK)})`.execute(this.s.db);
+    const prefix = `TG${today.replace(/-/g, '')}`;
+    const row = await this.s.db
+      .selectFrom('extend_applications')
+      .select(sql<number | null>`MAX(CAST(substr(apply_no, ${prefix.length + 1}) AS INTEGER))`.as('n'))
+      .where('apply_no', 'like', `${prefix}%`)
+      .executeTakeFirst();
+    return `${prefix}${String((row?.n ?? 0) + 1).padStart(4, '0')}`;
   }
 
   /**
    * Records a merchant's application (status 1) for a slot: 2 when the slot is withdrawn, 0 when
-   * the slot is unknown or any check fails. The checks and the insert are one write transaction,
-   * so two applications for one day cannot both be recorded.
+   * the slot is unknown or any check fails. The checks and the insert are one transaction that
+   * holds the slot (its row locked on PostgreSQL, the write lock on SQLite), so two applications
+   * for one day cannot both be recorded.
    */
-  apply(slotId: number, r: ApplicationRequest, now: number): ApplyOutcome {
-    return this.db.transaction((): ApplyOutcome => {
-      const slot = this.slotStmt.get(slotId);
+  async apply(slotId: number, r: ApplicationRequest, now: number): Promise<ApplyOutcome> {
+    return atomically(this.s, async (db): Promise<ApplyOutcome> => {
+      const store = this.within(db);
+      const slot = await store.lockedSlot(slotId);
       if (!slot) return 0;
       if (slot.withdrawn) return 2;
-      const product = this.productStmt.get(r.product_id);
-      if (!this.admissible(slot, product, r, slot.price_fen, 0) || !product) return 0;
-      const prefix = `TG${r.today.replace(/-/g, '')}`;
-      const next = (this.lastNumberStmt.get(prefix)?.n ?? 0) + 1;
-      const result = this.insertApplicationStmt.run({
-        apply_no: `${prefix}${String(next).padStart(4, '0')}`,
-        user_id: r.user_id,
-        extend_id: slotId,
-        product_id: r.product_id,
-        product_name: product.product_name,
-        product_price: priceText(product),
-        image_url: r.image_url,
-        apply_date: r.apply_date,
-        extend_status: 1,
-        day_count: r.days.length,
+      const product = await store.product(r.product_id);
+      if (!product || !(await store.admissible(slot, product, r, slot.price_fen, 0))) return 0;
+      const id = await store.insertWithDays(
+        {
+          apply_no: await store.nextApplyNo(r.today),
+          user_id: r.user_id,
+          extend_id: slotId,
+          product_id: r.product_id,
+          product_name: product.product_name,
+          product_price: priceText(product),
+          image_url: r.image_url,
+          apply_date: r.apply_date,
+          extend_status: 1,
+        },
+        r.days,
         now,
-      });
-      const id = Number(result.lastInsertRowid);
-      for (const day of r.days) this.insertDayStmt.run(id, day);
-      return 1;
-    }).immediate();
+      );
+      return id === undefined ? 0 : 1;
+    });
   }
 
   /**
@@ -356,39 +377,62 @@ export class PromotionStore {
    * at its recorded price: back to 1 without a reason. 2 when its slot is withdrawn, 0 when it is
    * not the merchant's, not rejected, or a check fails; its own days count as free.
    */
-  resubmit(applicationId: number, r: ApplicationRequest, now: number): ApplyOutcome {
-    return this.db.transaction((): ApplyOutcome => {
-      const application = this.applicationStmt.get({ id: applicationId, today: r.today });
+  async resubmit(applicationId: number, r: ApplicationRequest, now: number): Promise<ApplyOutcome> {
+    return atomically(this.s, async (db): Promise<ApplyOutcome> => {
+      const store = this.within(db);
+      // The application first, then its slot: the one order every transaction takes them in.
+      const locked = await forUpdate(this.s, db.selectFrom('extend_applications').select('seq_no').where('seq_no', '=', applicationId)).executeTakeFirst();
+      if (!locked) return 0;
+      const application = await store.application(applicationId, r.today);
       if (!application || application.user_id !== r.user_id || application.extend_status !== 3) return 0;
-      const slot = this.slotStmt.get(application.extend_id);
+      const slot = await store.lockedSlot(application.extend_id);
       if (!slot) return 0;
       if (slot.withdrawn) return 2;
-      const product = this.productStmt.get(r.product_id);
-      if (!this.admissible(slot, product, r, application.price_fen, applicationId) || !product) return 0;
-      const changed = this.resubmitStmt.run({
-        id: applicationId,
-        day_count: r.days.length,
-        image_url: r.image_url,
-        product_id: r.product_id,
-        product_name: product.product_name,
-        product_price: priceText(product),
-        apply_date: r.apply_date,
-        now,
-      });
-      if (changed.changes !== 1) return 0;
-      this.deleteDaysStmt.run(applicationId);
-      for (const day of r.days) this.insertDayStmt.run(applicationId, day);
+      const product = await store.product(r.product_id);
+      if (!product || !(await store.admissible(slot, product, r, application.price_fen, applicationId))) return 0;
+      const changed = await db
+        .updateTable('extend_applications')
+        .set({
+          extend_status: 1,
+          reject_reason: '',
+          total_fen: application.price_fen * r.days.length,
+          image_url: r.image_url,
+          product_id: r.product_id,
+          product_name: product.product_name,
+          product_price: priceText(product),
+          apply_date: r.apply_date,
+          updated_at: now,
+        })
+        .where('seq_no', '=', applicationId)
+        .where('extend_status', '=', 3)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) return 0;
+      await db.deleteFrom('extend_days').where('application_id', '=', applicationId).execute();
+      await store.insertDays(applicationId, r.days);
       return 1;
-    }).immediate();
+    });
   }
 
   /** The service's verdict: an application under review (1) becomes `to`; false when it is not under review. */
-  review(applicationId: number, to: 2 | 3, reason: string, now: number): boolean {
-    return this.reviewStmt.run({ id: applicationId, from: 1, to, reason, now }).changes === 1;
+  async review(applicationId: number, to: 2 | 3, reason: string, now: number): Promise<boolean> {
+    const result = await this.s.db
+      .updateTable('extend_applications')
+      .set({ extend_status: to, reject_reason: reason, updated_at: now })
+      .where('seq_no', '=', applicationId)
+      .where('extend_status', '=', 1)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Every application as of `today`, or those of one status, by seq_no. */
-  listing(today: string, status?: ApplicationStatus): ApplicationListing[] {
-    return this.listingStmt.all({ today, status: status ?? null });
+  async listing(today: string, status?: ApplicationStatus): Promise<ApplicationListing[]> {
+    const only = status === undefined ? sql`` : sql`WHERE ${statusSql('a', today)} = ${status}`;
+    const result = await sql<ApplicationListing>`SELECT a.seq_no, a.apply_no, a.user_id, u.mobile, a.extend_id, a.extend_name,
+          ${statusSql('a', today)} AS extend_status,
+          COALESCE((SELECT MIN(x.use_day) || ' … ' || MAX(x.use_day) || ' (' || COUNT(*) || ')' FROM extend_days x WHERE x.application_id = a.seq_no), '') AS days
+        FROM extend_applications a JOIN users u ON u.id = a.user_id
+        ${only}
+       ORDER BY a.seq_no`.execute(this.s.db);
+    return result.rows;
   }
 }

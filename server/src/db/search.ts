@@ -1,22 +1,27 @@
 /*
- * For a port to PostgreSQL: the schema's triggers (name_grams, taxonomy_names) and the long-key
- * test (fold_name) call SQL functions written in JS, which exist only on the connection that
- * installed them, so there they become PL/pgSQL functions or the store writes the index rows
- * itself; instr() is strpos()
- * there, and a keyword folded in JS must fold the same way in the database (lower() under the
- * database's collation may not). json_group_array/json_object build the answer's bytes in SQLite
- * because that is many times faster than rows turned into objects in JS; json_agg ... ORDER BY
- * does the same in PostgreSQL. The side-by-side walk relies on SQLite running a compound INTERSECT
- * with an ORDER BY as a merge of two index scans; PostgreSQL plans that itself (a merge join or
- * bitmap AND of the two indexes), so the driver choice there may shrink to the SQL alone.
+ * The same search runs on SQLite and on PostgreSQL, over the same gram, facet and tally tables.
+ * What differs is kept to a few pieces chosen by the engine:
+ * - the answer's bytes are built in the database, many times faster than rows turned into objects
+ *   in JS: json_group_array/json_object on SQLite, string_agg of row_to_json on PostgreSQL (whose
+ *   text is compact and keeps the columns' order, as SQLite's is and does);
+ * - a list of ids in order is json_each of a JSON array on SQLite, unnest WITH ORDINALITY of an
+ *   array on PostgreSQL;
+ * - the whole keyword is tested with instr(fold_name(…)) on SQLite, whose fold_name is the JS
+ *   foldName; on PostgreSQL with strpos(lower(…)), the fold its gram triggers use;
+ * - the side-by-side walk relies on SQLite running a compound INTERSECT with an ORDER BY as a
+ *   merge of two index scans, and on the order of a subquery surviving to the outer query.
+ *   PostgreSQL guarantees neither and plans the intersection itself (a hash or merge of the two
+ *   index ranges), so there every query orders its ids itself, and the tricks that steer SQLite's
+ *   planner (the rising merge's ties, the walk by product_id over a wide price range) are left out.
  */
-import type { Database, Statement } from 'better-sqlite3';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { chinaDay } from '../dates';
 import { coverOf } from './columns';
 import { FACET_FIELDS, type FacetNumber } from './facets';
-import { chinaDay } from '../dates';
 import { foldName, MAX_GRAM } from './grams';
-import { KeptUntilChange } from './kept';
+import type { KeptUntilChange } from './kept';
 import { statusSql } from './promotions';
+import type { Scope } from './repo';
 
 /** The most rows one search answers: the client shows the whole list, without pages. */
 export const SEARCH_LIMIT = 200;
@@ -55,6 +60,8 @@ const ROW_FIELDS: readonly (keyof SearchRow)[] = [
   'product_id', 'product_name', 'img_cover', 'product_price', 'price_unit', ...FACET_FIELDS, 'shop_id',
 ];
 
+type Sql = RawBuilder<unknown>;
+
 /** A condition with an index of its own: the keyword's piece, or one taxonomy name. */
 type Keyed = { kind: 'gram' } | { kind: 'facet'; facet: FacetNumber };
 
@@ -78,27 +85,6 @@ const MERGE_RATIO = 8;
  */
 const RANGE_SORTED_BELOW = 2000;
 
-interface Bound {
-  /** The keyword when it has up to three characters, else its rarest piece of three. */
-  key?: string;
-  /** A keyword of four characters or more, folded. */
-  whole?: string;
-  min?: number;
-  max?: number;
-  f1?: string;
-  f2?: string;
-  f3?: string;
-  f4?: string;
-  f5?: string;
-  /** The price shared by the last rows of a page that is rising in price. */
-  tie?: number;
-  /** Product ids in the answer's order, as a JSON array. */
-  ids?: string;
-  /** The products ranked first today, in their slots' order, as a JSON array. */
-  ranked?: string;
-  limit?: number;
-}
-
 interface IdRow {
   product_id: number;
   product_price: number;
@@ -107,20 +93,57 @@ interface IdRow {
 /** Answers kept until the database changes: up to 200 rows of JSON each, some 70 KB at most. */
 const KEPT_ANSWERS = 512;
 
-const ORDER_SQL: Record<SearchOrder, (alias: string) => string> = {
-  newest: (a) => `${a}.product_id DESC`,
-  priceAsc: (a) => `${a}.product_price ASC, ${a}.product_id DESC`,
-  priceDesc: (a) => `${a}.product_price DESC, ${a}.product_id DESC`,
+/** The answer's order over the rows under an alias; fixed SQL, the alias one of this file's. */
+const ORDER_SQL: Record<SearchOrder, (alias: string) => Sql> = {
+  newest: (a) => sql.raw(`${a}.product_id DESC`),
+  priceAsc: (a) => sql.raw(`${a}.product_price ASC, ${a}.product_id DESC`),
+  priceDesc: (a) => sql.raw(`${a}.product_price DESC, ${a}.product_id DESC`),
 };
 
-/** A query as it is planned: how its keyword is matched, and the bound values. */
+/** A query as it is planned: how its keyword is matched, and the values it is narrowed by. */
 interface Planned {
   /** gram: the keyword is one piece of the index; long: a piece of it drives, the whole is tested. */
   keyMode: 'none' | 'gram' | 'long';
-  params: Bound;
+  /** The keyword when it has up to three characters, else its rarest piece of three. */
+  key: string;
+  /** A keyword of four characters or more, folded. */
+  whole: string;
+  min?: number;
+  max?: number;
+  /** The facets asked for, in facet order, and the name asked for each. */
   facets: FacetNumber[];
+  names: Partial<Record<FacetNumber, string>>;
   /** Newest first within a price range: walk the driver by product_id, testing each price. */
   walkById?: boolean;
+}
+
+const AND = (terms: readonly Sql[]): Sql => sql.join(terms, sql` AND `);
+
+function priceTerms(alias: string, plan: Planned): Sql[] {
+  const price = sql.raw(`${alias}.product_price`);
+  const terms: Sql[] = [];
+  if (plan.min !== undefined) terms.push(sql`${price} >= ${plan.min}`);
+  if (plan.max !== undefined) terms.push(sql`${price} <= ${plan.max}`);
+  return terms;
+}
+
+function keyedTable(side: Keyed): string {
+  return side.kind === 'gram' ? 'product_grams' : 'product_facets';
+}
+
+/** The terms that select a condition's rows in its table under `alias`. */
+function keyedTerms(side: Keyed, plan: Planned, alias: string): Sql[] {
+  if (side.kind === 'gram') return [sql`${sql.raw(alias)}.gram = ${plan.key}`];
+  return [sql`${sql.raw(alias)}.facet = ${sql.lit(side.facet)}`, sql`${sql.raw(alias)}.name = ${plan.names[side.facet] ?? ''}`];
+}
+
+/** The conditions a driver's own rows meet already. */
+function walked(driver: Driver): Keyed[] {
+  return driver.kind === 'all' ? [] : driver.kind === 'merge' ? driver.sides : [driver];
+}
+
+function matchesNothing(q: ProductQuery): boolean {
+  return q.min !== undefined && q.max !== undefined && q.min > q.max;
 }
 
 /**
@@ -132,42 +155,33 @@ interface Planned {
  * row, and stops at the cap. Answers are kept until the database changes.
  */
 export class SearchStore {
-  private readonly statements = new Map<string, Statement<Bound>>();
   private readonly answers: KeptUntilChange<Buffer>;
-  private readonly gramTallyStmt: Statement<[string], { n: number }>;
-  private readonly facetTallyStmt: Statement<[number, string], { n: number }>;
-  private readonly byIdsStmt: Statement<Bound>;
-  private readonly rankedStmt: Statement<{ day: string }, { product_id: number }>;
 
-  constructor(private readonly db: Database) {
-    this.answers = new KeptUntilChange<Buffer>(db, KEPT_ANSWERS);
-    this.gramTallyStmt = db.prepare('SELECT n FROM product_gram_tallies WHERE gram = ?');
-    this.facetTallyStmt = db.prepare('SELECT n FROM product_facet_tallies WHERE facet = ? AND name = ?');
-    this.byIdsStmt = db.prepare<Bound>(`SELECT json_group_array(json_object(${SearchStore.FIELDS_SQL}) ORDER BY j.key) AS rows
-      FROM json_each(@ids) j CROSS JOIN products p ON p.product_id = j.value`);
-    // Paid search-ranking applications running on the day: a handful at most, one per slot.
-    this.rankedStmt = db.prepare(`SELECT a.product_id FROM extend_days d
-        JOIN extend_applications a ON a.seq_no = d.application_id
-        JOIN extend_slots s ON s.seq_no = a.extend_id
-       WHERE d.use_day = @day AND s.extend_kind = 2 AND a.product_id IS NOT NULL AND ${statusSql('a', '@day')} = 6
-       ORDER BY s.order_number, a.seq_no`);
+  constructor(private readonly s: Scope) {
+    this.answers = s.kept.of<Buffer>('product search', KEPT_ANSWERS);
   }
 
-  private static matchesNothing(q: ProductQuery): boolean {
-    return q.min !== undefined && q.max !== undefined && q.min > q.max;
+  private get lite(): boolean {
+    return this.s.engine === 'sqlite';
   }
 
-  private gramSize(gram: string): number {
-    return this.gramTallyStmt.get(gram)?.n ?? 0;
+  private async gramSize(gram: string): Promise<number> {
+    const row = await this.s.db.selectFrom('product_gram_tallies').select('n').where('gram', '=', gram).executeTakeFirst();
+    return row?.n ?? 0;
+  }
+
+  private async facetSize(facet: FacetNumber, name: string): Promise<number> {
+    const row = await this.s.db.selectFrom('product_facet_tallies').select('n').where('facet', '=', facet).where('name', '=', name).executeTakeFirst();
+    return row?.n ?? 0;
   }
 
   /** The piece of three characters of a long keyword that the fewest on-sale products hold. */
-  private rarestPiece(chars: readonly string[]): string {
+  private async rarestPiece(chars: readonly string[]): Promise<string> {
     let best = '';
     let bestSize = Number.POSITIVE_INFINITY;
     for (let i = 0; i + MAX_GRAM <= chars.length && bestSize > 0; i++) {
       const piece = chars.slice(i, i + MAX_GRAM).join('');
-      const n = this.gramSize(piece);
+      const n = await this.gramSize(piece);
       if (n < bestSize) {
         best = piece;
         bestSize = n;
@@ -176,53 +190,27 @@ export class SearchStore {
     return best;
   }
 
-  private planned(q: ProductQuery): Planned {
-    const params: Bound = {};
-    const key = foldName(q.keyword);
-    let keyMode: Planned['keyMode'] = 'none';
-    const chars = [...key];
+  private async planned(q: ProductQuery): Promise<Planned> {
+    const folded = foldName(q.keyword);
+    const chars = [...folded];
+    const plan: Planned = { keyMode: 'none', key: '', whole: '', facets: [], names: {} };
     if (chars.length > MAX_GRAM) {
-      keyMode = 'long';
-      params.key = this.rarestPiece(chars);
-      params.whole = key;
-    } else if (key !== '') {
-      keyMode = 'gram';
-      params.key = key;
+      plan.keyMode = 'long';
+      plan.key = await this.rarestPiece(chars);
+      plan.whole = folded;
+    } else if (folded !== '') {
+      plan.keyMode = 'gram';
+      plan.key = folded;
     }
-    if (q.min !== undefined) params.min = q.min;
-    if (q.max !== undefined) params.max = q.max;
-    const facets: FacetNumber[] = [];
+    if (q.min !== undefined) plan.min = q.min;
+    if (q.max !== undefined) plan.max = q.max;
     for (const facet of [1, 2, 3, 4, 5] as const) {
       const name = q.facets[facet];
       if (name === undefined || name === '') continue;
-      params[`f${facet}`] = name;
-      facets.push(facet);
+      plan.names[facet] = name;
+      plan.facets.push(facet);
     }
-    return { keyMode, params, facets };
-  }
-
-  private statement(id: string, sql: () => string): Statement<Bound> {
-    let stmt = this.statements.get(id);
-    if (!stmt) {
-      stmt = this.db.prepare<Bound>(sql());
-      this.statements.set(id, stmt);
-    }
-    return stmt;
-  }
-
-  private static priceTerms(alias: string, p: Bound): string[] {
-    const terms: string[] = [];
-    if (p.min !== undefined) terms.push(`${alias}.product_price >= @min`);
-    if (p.max !== undefined) terms.push(`${alias}.product_price <= @max`);
-    return terms;
-  }
-
-  private static keyedTable(side: Keyed): string {
-    return side.kind === 'gram' ? 'product_grams' : 'product_facets';
-  }
-
-  private static keyedTerms(side: Keyed): string[] {
-    return side.kind === 'gram' ? ['gram = @key'] : [`facet = ${side.facet}`, `name = @f${side.facet}`];
+    return plan;
   }
 
   /**
@@ -231,54 +219,48 @@ export class SearchStore {
    * up to its last match, and the prices of two conditions seldom span the same range (the
    * cheapest velvets are no 呢绒), so the rows outside the other's range would be read for nothing.
    */
-  private static sideSql(side: Keyed, other: Keyed, p: Bound, order: SearchOrder, tie: boolean): string {
-    const table = SearchStore.keyedTable(side);
-    const terms = [...SearchStore.keyedTerms(side), ...SearchStore.priceTerms(table, p)];
+  private static sideSql(side: Keyed, other: Keyed, plan: Planned, order: SearchOrder, tie: number | undefined): Sql {
+    const table = keyedTable(side);
+    const terms = [...keyedTerms(side, plan, table), ...priceTerms(table, plan)];
+    const price = sql.raw(`${table}.product_price`);
     if (order !== 'newest') {
-      const range = (fn: string) => `(SELECT ${fn}(o.product_price) FROM ${SearchStore.keyedTable(other)} o WHERE ${SearchStore.keyedTerms(other).map((t) => `o.${t}`).join(' AND ')})`;
-      terms.push(`${table}.product_price >= ${range('MIN')}`, `${table}.product_price <= ${range('MAX')}`);
+      const range = (fn: 'MIN' | 'MAX') => sql`(SELECT ${sql.raw(fn)}(o.product_price) FROM ${sql.raw(keyedTable(other))} o WHERE ${AND(keyedTerms(other, plan, 'o'))})`;
+      terms.push(sql`${price} >= ${range('MIN')}`, sql`${price} <= ${range('MAX')}`);
     }
-    if (tie) terms.push(`${table}.product_price = @tie`);
-    return `SELECT product_price, product_id FROM ${table} WHERE ${terms.join(' AND ')}`;
+    if (tie !== undefined) terms.push(sql`${price} = ${tie}`);
+    return sql`SELECT product_price, product_id FROM ${sql.raw(table)} WHERE ${AND(terms)}`;
   }
 
   /**
    * FROM and WHERE of a driver, its rows under the alias d with product_id and product_price. A
-   * merge is a compound SELECT ordered as its sides' indexes are, which SQLite runs as a merge of
-   * the two; its LIMIT keeps that order from being dropped, and the rows come out of it in that
-   * order for the LIMIT of the search to take the first of. A rising price walks the sides with
-   * product_id rising too, as the indexes hold them: see risingIds. Written as +d.product_price,
-   * a price range is tested on each row instead of choosing the index by price.
+   * merge on SQLite is a compound SELECT ordered as its sides' indexes are, which SQLite runs as
+   * a merge of the two; its LIMIT keeps that order from being dropped, and the rows come out of it
+   * in that order for the LIMIT of the search to take the first of. A rising price walks the sides
+   * with product_id rising too, as the indexes hold them: see risingIds. Written as
+   * +d.product_price, a price range is tested on each row instead of choosing the index by price.
    */
-  private static driverSql(driver: Driver, plan: Planned, order: SearchOrder, tie = false): { from: string; terms: string[] } {
-    const p = plan.params;
+  private driverSql(driver: Driver, plan: Planned, order: SearchOrder, tie?: number): { from: Sql; terms: Sql[] } {
     if (driver.kind === 'merge') {
       const [a, b] = driver.sides;
-      const merged = order === 'newest' ? 'product_id DESC' : order === 'priceDesc' ? 'product_price DESC, product_id DESC' : tie ? 'product_price ASC, product_id DESC' : 'product_price ASC, product_id ASC';
-      return {
-        from: `(${SearchStore.sideSql(a, b, p, order, tie)} INTERSECT ${SearchStore.sideSql(b, a, p, order, tie)} ORDER BY ${merged} LIMIT -1) d`,
-        terms: [],
-      };
+      const both = sql`${SearchStore.sideSql(a, b, plan, order, tie)} INTERSECT ${SearchStore.sideSql(b, a, plan, order, tie)}`;
+      if (!this.lite) return { from: sql`(${both}) d`, terms: [] };
+      const merged =
+        order === 'newest' ? 'product_id DESC' : order === 'priceDesc' ? 'product_price DESC, product_id DESC' : tie !== undefined ? 'product_price ASC, product_id DESC' : 'product_price ASC, product_id ASC';
+      return { from: sql`(${both} ORDER BY ${sql.raw(merged)} LIMIT -1) d`, terms: [] };
     }
-    const price = SearchStore.priceTerms(plan.walkById === true ? '+d' : 'd', p);
+    const price = priceTerms(plan.walkById === true ? '+d' : 'd', plan);
     switch (driver.kind) {
       case 'all':
-        return { from: 'products d', terms: ["d.product_status = '1'", ...price] };
+        return { from: sql`products d`, terms: [sql`d.product_status = '1'`, ...price] };
       case 'gram':
-        return { from: 'product_grams d', terms: ['d.gram = @key', ...price] };
       case 'facet':
-        return { from: 'product_facets d', terms: [`d.facet = ${driver.facet}`, `d.name = @f${driver.facet}`, ...price] };
+        return { from: sql`${sql.raw(keyedTable(driver))} d`, terms: [...keyedTerms(driver, plan, 'd'), ...price] };
     }
   }
 
   /** How many on-sale products a condition has, price range aside, by the tallies. */
-  private size(driver: Keyed, plan: Planned): number {
-    switch (driver.kind) {
-      case 'gram':
-        return this.gramSize(plan.params.key ?? '');
-      case 'facet':
-        return this.facetTallyStmt.get(driver.facet, plan.params[`f${driver.facet}`] ?? '')?.n ?? 0;
-    }
+  private size(driver: Keyed, plan: Planned): Promise<number> {
+    return driver.kind === 'gram' ? this.gramSize(plan.key) : this.facetSize(driver.facet, plan.names[driver.facet] ?? '');
   }
 
   /**
@@ -286,81 +268,99 @@ export class SearchStore {
    * side by side when the second is not many times the first: then few of the first's rows may
    * be in the second, and looking each one up there would cost more than reading both.
    */
-  private driver(plan: Planned): Driver {
+  private async driver(plan: Planned): Promise<Driver> {
     const candidates: Keyed[] = [];
     if (plan.keyMode !== 'none') candidates.push({ kind: 'gram' });
     for (const facet of plan.facets) candidates.push({ kind: 'facet', facet });
-    if (candidates.length === 0) return { kind: 'all' };
-    const sized = candidates.map((c) => ({ c, n: this.size(c, plan) })).sort((x, y) => x.n - y.n);
+    const sized: { c: Keyed; n: number }[] = [];
+    for (const c of candidates) sized.push({ c, n: await this.size(c, plan) });
+    sized.sort((x, y) => x.n - y.n);
     const [first, second] = sized;
     if (!first) return { kind: 'all' };
     if (!second || first.n === 0 || second.n > first.n * MERGE_RATIO) return first.c;
     return { kind: 'merge', sides: [first.c, second.c] };
   }
 
-  /** The conditions a driver's own rows meet already. */
-  private static walked(driver: Driver): Keyed[] {
-    return driver.kind === 'all' ? [] : driver.kind === 'merge' ? driver.sides : [driver];
-  }
-
   /** The capped ids in order from the driver, as product_id and product_price. */
-  private static idsSql(driver: Driver, plan: Planned, order: SearchOrder, tie = false): string {
-    const { from, terms } = SearchStore.driverSql(driver, plan, order, tie);
-    const where = [...terms, ...SearchStore.checksSql(plan, SearchStore.walked(driver))];
-    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    // The merge yields its rows in order already; an ORDER BY here would have SQLite sort them all.
-    const sorted = driver.kind === 'merge' ? '' : `ORDER BY ${ORDER_SQL[order]('d')}`;
-    return `SELECT d.product_id, d.product_price FROM ${from} ${filter} ${sorted} LIMIT ${tie ? 'CAST(@limit AS INTEGER)' : SEARCH_LIMIT}`;
+  private idsSql(driver: Driver, plan: Planned, order: SearchOrder, tie?: { price: number; limit: number }): Sql {
+    const { from, terms } = this.driverSql(driver, plan, order, tie?.price);
+    const where = [...terms, ...this.checksSql(plan, walked(driver))];
+    const filter = where.length > 0 ? sql`WHERE ${AND(where)}` : sql``;
+    // SQLite's merge yields its rows in order already; an ORDER BY here would have it sort them all.
+    const sorted = driver.kind === 'merge' && this.lite ? sql`` : sql`ORDER BY ${ORDER_SQL[order]('d')}`;
+    const limit = tie ? sql`CAST(${tie.limit} AS INTEGER)` : sql.lit(SEARCH_LIMIT);
+    return sql`SELECT d.product_id, d.product_price FROM ${from} ${filter} ${sorted} LIMIT ${limit}`;
   }
 
   /** The tests of a plan's conditions that the rows under the alias d do not meet by being `walked`. */
-  private static checksSql(plan: Planned, walked: readonly Keyed[]): string[] {
-    const checks: string[] = [];
-    if (plan.keyMode !== 'none' && !walked.some((w) => w.kind === 'gram')) {
-      checks.push('EXISTS (SELECT 1 FROM product_grams g WHERE g.gram = @key AND g.product_id = d.product_id)');
+  private checksSql(plan: Planned, done: readonly Keyed[]): Sql[] {
+    const checks: Sql[] = [];
+    if (plan.keyMode !== 'none' && !done.some((w) => w.kind === 'gram')) {
+      checks.push(sql`EXISTS (SELECT 1 FROM product_grams g WHERE g.gram = ${plan.key} AND g.product_id = d.product_id)`);
     }
     if (plan.keyMode === 'long') {
-      checks.push('EXISTS (SELECT 1 FROM products x WHERE x.product_id = d.product_id AND instr(fold_name(x.product_name), @whole) > 0)');
+      const found = this.lite ? sql`instr(fold_name(x.product_name), ${plan.whole}) > 0` : sql`strpos(lower(x.product_name), ${plan.whole}) > 0`;
+      checks.push(sql`EXISTS (SELECT 1 FROM products x WHERE x.product_id = d.product_id AND ${found})`);
     }
     for (const facet of plan.facets) {
-      if (walked.some((w) => w.kind === 'facet' && w.facet === facet)) continue;
-      checks.push(`EXISTS (SELECT 1 FROM product_facets f WHERE f.facet = ${facet} AND f.name = @f${facet} AND f.product_id = d.product_id)`);
+      if (done.some((w) => w.kind === 'facet' && w.facet === facet)) continue;
+      checks.push(sql`EXISTS (SELECT 1 FROM product_facets f WHERE f.facet = ${sql.lit(facet)} AND f.name = ${plan.names[facet] ?? ''} AND f.product_id = d.product_id)`);
     }
     return checks;
   }
 
+  /** Ids in a given order as rows (value, key): the id and its place. */
+  private idList(ids: readonly number[], alias: string): Sql {
+    return this.lite
+      ? sql`json_each(${JSON.stringify(ids)}) ${sql.raw(alias)}`
+      : sql`unnest(CAST(${ids} AS bigint[])) WITH ORDINALITY AS ${sql.raw(alias)}(value, key)`;
+  }
+
   /** Of the ranked products, those on sale that match the query, in the ranking's order. */
-  private static rankedSql(plan: Planned): string {
-    const where = ["d.product_status = '1'", ...SearchStore.priceTerms('d', plan.params), ...SearchStore.checksSql(plan, [])];
-    return `SELECT d.product_id FROM json_each(@ranked) j CROSS JOIN products d ON d.product_id = j.value
-      WHERE ${where.join(' AND ')} ORDER BY j.key`;
+  private rankedSql(plan: Planned, ranked: readonly number[]): Sql {
+    const where = [sql`d.product_status = '1'`, ...priceTerms('d', plan), ...this.checksSql(plan, [])];
+    return sql`SELECT d.product_id FROM ${this.idList(ranked, 'j')} CROSS JOIN products d ON d.product_id = j.value
+      WHERE ${AND(where)} ORDER BY j.key`;
   }
 
-  private static readonly FIELDS_SQL = ROW_FIELDS.map((f) => `'${f}', ${f === 'img_cover' ? `COALESCE(${coverOf('p.product_id')}, '')` : `p.${f}`}`).join(', ');
+  /** The answer's fields of the product p, in the answer's order. */
+  private static readonly FIELD_LIST = ROW_FIELDS.map((f) => (f === 'img_cover' ? `COALESCE(${coverOf('p.product_id')}, '') AS img_cover` : `p.${f}`)).join(', ');
 
-  /** The statement's SQL: the capped ids in order from the driver, then their rows as one JSON array. */
-  private static sql(driver: Driver, plan: Planned, order: SearchOrder): string {
-    return `SELECT json_group_array(json_object(${SearchStore.FIELDS_SQL}) ORDER BY ${ORDER_SQL[order]('r')}) AS rows
-      FROM (${SearchStore.idsSql(driver, plan, order)}) r CROSS JOIN products p ON p.product_id = r.product_id`;
+  private static readonly JSON_FIELDS = ROW_FIELDS.map((f) => `'${f}', ${f === 'img_cover' ? `COALESCE(${coverOf('p.product_id')}, '')` : `p.${f}`}`).join(', ');
+
+  /**
+   * The rows of the products whose ids `from` yields under `alias` (with product_id as `idColumn`),
+   * as one JSON array in the order `orderBy`.
+   */
+  private rowsJson(from: Sql, idColumn: string, orderBy: Sql): Sql {
+    if (this.lite) {
+      return sql`SELECT json_group_array(json_object(${sql.raw(SearchStore.JSON_FIELDS)}) ORDER BY ${orderBy}) AS rows
+        FROM ${from} CROSS JOIN products p ON p.product_id = ${sql.raw(idColumn)}`;
+    }
+    return sql`SELECT COALESCE('[' || string_agg(row_to_json(x)::text, ',' ORDER BY ${orderBy}) || ']', '[]') AS rows
+      FROM ${from} CROSS JOIN LATERAL (SELECT ${sql.raw(SearchStore.FIELD_LIST)} FROM products p WHERE p.product_id = ${sql.raw(idColumn)}) x`;
   }
 
-  private prepared(q: ProductQuery): { id: string; driver: Driver; plan: Planned; params: Bound } {
-    const plan = this.planned(q);
-    const driver = this.driver(plan);
-    const sides = SearchStore.walked(driver).map((w) => (w.kind === 'gram' ? 'g' : w.facet));
-    const params = Object.fromEntries(Object.entries(plan.params).filter(([, v]) => v !== undefined)) as Bound;
-    plan.walkById = q.order === 'newest' && driver.kind !== 'merge' && (q.min !== undefined || q.max !== undefined) && this.wideRange(driver, plan, params);
-    const id = [
-      driver.kind,
-      plan.walkById ? 'w' : '',
-      sides.join(''),
-      plan.keyMode,
-      plan.facets.join(''),
-      plan.params.min !== undefined ? 'l' : '',
-      plan.params.max !== undefined ? 'h' : '',
-      q.order,
-    ].join('|');
-    return { id, driver, plan, params };
+  private async jsonOf(query: Sql): Promise<string> {
+    const { rows } = await sql<{ rows: string | null }>`${query}`.execute(this.s.db);
+    return rows[0]?.rows ?? '[]';
+  }
+
+  /** The rows of the products of `ids`, in that order, as a JSON array. */
+  private byIds(ids: readonly number[]): Promise<string> {
+    return this.jsonOf(this.rowsJson(this.idList(ids, 'j'), 'j.value', sql`j.key`));
+  }
+
+  /** The statement: the capped ids in order from the driver, then their rows as one JSON array. */
+  private rowsSql(driver: Driver, plan: Planned, order: SearchOrder): Sql {
+    return this.rowsJson(sql`(${this.idsSql(driver, plan, order)}) r`, 'r.product_id', ORDER_SQL[order]('r'));
+  }
+
+  private async prepared(q: ProductQuery): Promise<{ driver: Driver; plan: Planned }> {
+    const plan = await this.planned(q);
+    const driver = await this.driver(plan);
+    plan.walkById = this.lite && q.order === 'newest' && driver.kind !== 'merge' && (q.min !== undefined || q.max !== undefined) && (await this.wideRange(driver, plan));
+    return { driver, plan };
   }
 
   /**
@@ -369,23 +369,20 @@ export class SearchStore {
    * sorted; a wide one is walked by product_id, the prices outside it skipped, and the walk stops
    * at the cap instead of sorting most of the driver's rows.
    */
-  private wideRange(driver: Driver, plan: Planned, params: Bound): boolean {
-    const { from, terms } = SearchStore.driverSql(driver, plan, 'priceAsc');
-    const id = ['range', driver.kind, driver.kind === 'facet' ? driver.facet : '', params.min !== undefined ? 'l' : '', params.max !== undefined ? 'h' : ''].join('|');
-    const stmt = this.statement(id, () => `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${terms.join(' AND ')} LIMIT ${RANGE_SORTED_BELOW})`);
-    const { n } = stmt.get(params) as { n: number };
-    return n >= RANGE_SORTED_BELOW;
+  private async wideRange(driver: Driver, plan: Planned): Promise<boolean> {
+    const { from, terms } = this.driverSql(driver, plan, 'priceAsc');
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${AND(terms)} LIMIT ${sql.lit(RANGE_SORTED_BELOW)}) w`.execute(this.s.db);
+    return (rows[0]?.n ?? 0) >= RANGE_SORTED_BELOW;
   }
 
-  /** A merge rising in price: its indexes hold a price's products by product_id rising, the answer wants them falling. */
-  private static risingMerge(driver: Driver, order: SearchOrder): boolean {
-    return driver.kind === 'merge' && order === 'priceAsc';
+  /** A merge rising in price on SQLite: its indexes hold a price's products by product_id rising, the answer wants them falling. */
+  private risingMerge(driver: Driver, order: SearchOrder): boolean {
+    return this.lite && driver.kind === 'merge' && order === 'priceAsc';
   }
 
-  private rowsStatement(id: string, driver: Driver, plan: Planned, order: SearchOrder): Statement<Bound> {
-    return SearchStore.risingMerge(driver, order)
-      ? this.statement(`${id}|first`, () => SearchStore.idsSql(driver, plan, order))
-      : this.statement(`${id}|rows`, () => SearchStore.sql(driver, plan, order));
+  /** The query whose plan tells how a search walks: the ids alone for a rising merge, else the whole answer. */
+  private mainSql(driver: Driver, plan: Planned, order: SearchOrder): Sql {
+    return this.risingMerge(driver, order) ? this.idsSql(driver, plan, order) : this.rowsSql(driver, plan, order);
   }
 
   /**
@@ -393,18 +390,24 @@ export class SearchStore {
    * product below the price of the last of them; of the products at that price, the answer takes
    * those of the highest product_id, walked again by product_id falling at that one price.
    */
-  private risingIds(id: string, driver: Driver, plan: Planned, params: Bound): number[] {
+  private async risingIds(driver: Driver, plan: Planned): Promise<number[]> {
     const rising = (a: IdRow, b: IdRow) => a.product_price - b.product_price || b.product_id - a.product_id;
-    const first = this.rowsStatement(id, driver, plan, 'priceAsc').all(params) as IdRow[];
+    const { rows: first } = await sql<IdRow>`${this.idsSql(driver, plan, 'priceAsc')}`.execute(this.s.db);
     const last = first[SEARCH_LIMIT - 1];
     if (last === undefined) return first.sort(rising).map((r) => r.product_id);
     const below = first.filter((r) => r.product_price < last.product_price).sort(rising);
-    const tied = this.statement(`${id}|tie`, () => SearchStore.idsSql(driver, plan, 'priceAsc', true)).all({
-      ...params,
-      tie: last.product_price,
-      limit: SEARCH_LIMIT - below.length,
-    }) as IdRow[];
+    const { rows: tied } = await sql<IdRow>`${this.idsSql(driver, plan, 'priceAsc', { price: last.product_price, limit: SEARCH_LIMIT - below.length })}`.execute(this.s.db);
     return [...below, ...tied].map((r) => r.product_id);
+  }
+
+  /** Paid search-ranking applications running on the day: a handful at most, one per slot. */
+  private async rankedOn(day: string): Promise<number[]> {
+    const { rows } = await sql<{ product_id: number }>`SELECT a.product_id FROM extend_days d
+        JOIN extend_applications a ON a.seq_no = d.application_id
+        JOIN extend_slots s ON s.seq_no = a.extend_id
+       WHERE d.use_day = ${day} AND s.extend_kind = 2 AND a.product_id IS NOT NULL AND ${statusSql('a', day)} = 6
+       ORDER BY s.order_number, a.seq_no`.execute(this.s.db);
+    return [...new Set(rows.map((r) => r.product_id))];
   }
 
   /**
@@ -412,30 +415,26 @@ export class SearchStore {
    * day and that match, in their slots' order, then the others, within the cap. A price order the
    * buyer chose stays as asked: a promoted product out of place there would read as a wrong sort.
    */
-  private run(q: ProductQuery, day: string): string {
-    const plain = this.runPlain(q);
-    if (q.order !== 'newest' || SearchStore.matchesNothing(q)) return plain;
-    const ranked = [...new Set(this.rankedStmt.all({ day }).map((r) => r.product_id))];
+  private async run(q: ProductQuery, day: string): Promise<string> {
+    const plain = await this.runPlain(q);
+    if (q.order !== 'newest' || matchesNothing(q)) return plain;
+    const ranked = await this.rankedOn(day);
     if (ranked.length === 0) return plain;
-    const plan = this.planned(q);
-    const params = Object.fromEntries(Object.entries(plan.params).filter(([, v]) => v !== undefined)) as Bound;
-    const id = ['ranked', plan.keyMode, plan.facets.join(''), params.min !== undefined ? 'l' : '', params.max !== undefined ? 'h' : ''].join('|');
-    const first = (this.statement(id, () => SearchStore.rankedSql(plan)).all({ ...params, ranked: JSON.stringify(ranked) }) as { product_id: number }[]).map((r) => r.product_id);
+    const plan = await this.planned(q);
+    const { rows } = await sql<{ product_id: number }>`${this.rankedSql(plan, ranked)}`.execute(this.s.db);
+    const first = rows.map((r) => r.product_id);
     if (first.length === 0) return plain;
-    const firstRows = JSON.parse((this.byIdsStmt.get({ ids: JSON.stringify(first) }) as { rows: string } | undefined)?.rows ?? '[]') as SearchRow[];
+    const firstRows = JSON.parse(await this.byIds(first)) as SearchRow[];
     const placed = new Set(first);
     const rest = (JSON.parse(plain) as SearchRow[]).filter((r) => !placed.has(r.product_id));
     return JSON.stringify([...firstRows, ...rest].slice(0, SEARCH_LIMIT));
   }
 
-  private runPlain(q: ProductQuery): string {
-    if (SearchStore.matchesNothing(q)) return '[]';
-    const { id, driver, plan, params } = this.prepared(q);
-    if (SearchStore.risingMerge(driver, q.order)) {
-      const ids = JSON.stringify(this.risingIds(id, driver, plan, params));
-      return (this.byIdsStmt.get({ ids }) as { rows: string } | undefined)?.rows ?? '[]';
-    }
-    return (this.rowsStatement(id, driver, plan, q.order).get(params) as { rows: string } | undefined)?.rows ?? '[]';
+  private async runPlain(q: ProductQuery): Promise<string> {
+    if (matchesNothing(q)) return '[]';
+    const { driver, plan } = await this.prepared(q);
+    if (this.risingMerge(driver, q.order)) return this.byIds(await this.risingIds(driver, plan));
+    return this.jsonOf(this.rowsSql(driver, plan, q.order));
   }
 
   /**
@@ -444,23 +443,28 @@ export class SearchStore {
    * that would otherwise be encoded anew for every request. Kept by the China day too, since the
    * ranked products change at midnight without any write.
    */
-  searchJson(q: ProductQuery, day: string = chinaDay(Date.now())): Buffer {
-    return this.answers.get(`${day}|${JSON.stringify(q)}`, () => Buffer.from(this.run(q, day)));
+  searchJson(q: ProductQuery, day: string = chinaDay(Date.now())): Promise<Buffer> {
+    return this.answers.get(`${day}|${JSON.stringify(q)}`, async () => Buffer.from(await this.run(q, day)));
   }
 
   /** The same answer worked out afresh, never kept: what a query costs the first time. */
-  searchJsonUncached(q: ProductQuery, day: string = chinaDay(Date.now())): string {
+  searchJsonUncached(q: ProductQuery, day: string = chinaDay(Date.now())): Promise<string> {
     return this.run(q, day);
   }
 
-  search(q: ProductQuery, day?: string): SearchRow[] {
-    return JSON.parse(this.searchJson(q, day).toString('utf8')) as SearchRow[];
+  async search(q: ProductQuery, day?: string): Promise<SearchRow[]> {
+    return JSON.parse((await this.searchJson(q, day)).toString('utf8')) as SearchRow[];
   }
 
-  /** The query plan of a search, for a check that it stays on its indexes. */
-  plan(q: ProductQuery): string[] {
-    const { id, driver, plan, params } = this.prepared(q);
-    const stmt = this.rowsStatement(id, driver, plan, q.order);
-    return (this.db.prepare<Bound>(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params) as { detail: string }[]).map((r) => r.detail);
+  /**
+   * The query plan of a search, for a check that it stays on its indexes: the lines of SQLite's
+   * EXPLAIN QUERY PLAN, or of PostgreSQL's EXPLAIN.
+   */
+  async plan(q: ProductQuery): Promise<string[]> {
+    const { driver, plan } = await this.prepared(q);
+    const compiled = this.mainSql(driver, plan, q.order).compile(this.s.db);
+    const explain = this.lite ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
+    const { rows } = await this.s.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
+    return rows.map((r) => String(this.lite ? r.detail : r['QUERY PLAN']));
   }
 }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Scope } from './repo';
 
 export interface SessionRow {
   token_hash: string;
@@ -7,40 +7,28 @@ export interface SessionRow {
 }
 
 export class SessionStore {
-  private readonly insertStmt: Statement<SessionRow>;
-  private readonly findStmt: Statement<[string], SessionRow>;
-  private readonly deleteStmt: Statement<[string]>;
-  private readonly deleteForUserStmt: Statement<[number]>;
-  private readonly deleteBeforeStmt: Statement<[number]>;
+  constructor(private readonly s: Scope) {}
 
-  constructor(db: Database) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (@token_hash, @user_id, @created_at)',
-    );
-    this.findStmt = db.prepare('SELECT * FROM sessions WHERE token_hash = ?');
-    this.deleteStmt = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.deleteForUserStmt = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-    this.deleteBeforeStmt = db.prepare('DELETE FROM sessions WHERE created_at < ?');
+  async insert(row: SessionRow): Promise<void> {
+    await this.s.db.insertInto('sessions').values(row).execute();
   }
 
-  insert(row: SessionRow): void {
-    this.insertStmt.run(row);
+  find(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.s.db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
   }
 
-  find(tokenHash: string): SessionRow | undefined {
-    return this.findStmt.get(tokenHash);
-  }
-
-  delete(tokenHash: string): void {
-    this.deleteStmt.run(tokenHash);
+  async delete(tokenHash: string): Promise<void> {
+    await this.s.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 
   /** Ends every session of the user (after a password change, say); answers how many ended. */
-  deleteForUser(userId: number): number {
-    return this.deleteForUserStmt.run(userId).changes;
+  async deleteForUser(userId: number): Promise<number> {
+    const result = await this.s.db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
-  deleteCreatedBefore(time: number): number {
-    return this.deleteBeforeStmt.run(time).changes;
+  async deleteCreatedBefore(time: number): Promise<number> {
+    const result = await this.s.db.deleteFrom('sessions').where('created_at', '<', time).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

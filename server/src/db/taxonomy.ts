@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Scope } from './repo';
 
 export const FACETS = ['品类', '品名', '工艺', '成分', '用途'] as const;
 export type Facet = (typeof FACETS)[number];
@@ -18,54 +19,66 @@ export interface TaxonomyEntry {
 export type Taxonomy = Record<Facet, TaxonomyEntry[]>;
 
 export class TaxonomyStore {
-  private readonly insertStmt: Statement<{ facet: Facet; parent_id: number | null; category_name: string; sort_order: number }>;
-  private readonly facetStmt: Statement<[Facet], TaxonomyEntry>;
-  private readonly countStmt: Statement<[], { n: number }>;
-  private readonly nameStmt: Statement<[Facet, string], { seq_no: number }>;
+  constructor(private readonly s: Scope) {}
 
-  constructor(db: Database) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO categories (facet, parent_id, category_name, sort_order)
-       VALUES (@facet, @parent_id, @category_name, @sort_order)`,
-    );
-    // Lower entries come grouped by their 品类, in the 品类 order, so that a restricted list keeps
-    // the order the whole list has.
-    this.facetStmt = db.prepare(
-      `SELECT c.seq_no, COALESCE(c.parent_id, c.seq_no) AS category_id, c.category_name
-         FROM categories c LEFT JOIN categories p ON p.seq_no = c.parent_id
-        WHERE c.facet = ?
-        ORDER BY COALESCE(p.sort_order, c.sort_order), COALESCE(c.parent_id, c.seq_no), c.sort_order, c.seq_no`,
-    );
-    this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM categories');
-    this.nameStmt = db.prepare('SELECT seq_no FROM categories WHERE facet = ? AND category_name = ? LIMIT 1');
+  private async insert(facet: Facet, parentId: number | null, name: string, sortOrder: number): Promise<number> {
+    const row = await this.s.db
+      .insertInto('categories')
+      .values({ facet, parent_id: parentId, category_name: name, sort_order: sortOrder })
+      .returning('seq_no')
+      .executeTakeFirstOrThrow();
+    return row.seq_no;
   }
 
   /** Adds a 品类 entry and answers its key. */
-  insertTop(name: string, sortOrder: number): number {
-    return Number(this.insertStmt.run({ facet: '品类', parent_id: null, category_name: name, sort_order: sortOrder }).lastInsertRowid);
+  insertTop(name: string, sortOrder: number): Promise<number> {
+    return this.insert('品类', null, name, sortOrder);
   }
 
   /** Adds an entry of a lower facet under the 品类 entry `parentId` and answers its key. */
-  insertChild(facet: LowerFacet, parentId: number, name: string, sortOrder: number): number {
-    return Number(this.insertStmt.run({ facet, parent_id: parentId, category_name: name, sort_order: sortOrder }).lastInsertRowid);
+  insertChild(facet: LowerFacet, parentId: number, name: string, sortOrder: number): Promise<number> {
+    return this.insert(facet, parentId, name, sortOrder);
   }
 
   /** Whether some entry of the facet has this name. */
-  hasName(facet: Facet, name: string): boolean {
-    return this.nameStmt.get(facet, name) !== undefined;
+  async hasName(facet: Facet, name: string): Promise<boolean> {
+    const row = await this.s.db
+      .selectFrom('categories')
+      .select('seq_no')
+      .where('facet', '=', facet)
+      .where('category_name', '=', name)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  facet(facet: Facet): TaxonomyEntry[] {
-    return this.facetStmt.all(facet);
+  facet(facet: Facet): Promise<TaxonomyEntry[]> {
+    // Lower entries come grouped by their 品类, in the 品类 order, so that a restricted list keeps
+    // the order the whole list has.
+    return this.s.db
+      .selectFrom('categories as c')
+      .leftJoin('categories as p', 'p.seq_no', 'c.parent_id')
+      .select(['c.seq_no', 'c.category_name'])
+      .select(sql<number>`COALESCE(c.parent_id, c.seq_no)`.as('category_id'))
+      .where('c.facet', '=', facet)
+      .orderBy(sql`COALESCE(p.sort_order, c.sort_order)`)
+      .orderBy(sql`COALESCE(c.parent_id, c.seq_no)`)
+      .orderBy('c.sort_order')
+      .orderBy('c.seq_no')
+      .execute();
   }
 
-  all(): Taxonomy {
+  async all(): Promise<Taxonomy> {
     const out = {} as Taxonomy;
-    for (const f of FACETS) out[f] = this.facet(f);
+    for (const f of FACETS) out[f] = await this.facet(f);
     return out;
   }
 
-  count(): number {
-    return this.countStmt.get()?.n ?? 0;
+  async count(): Promise<number> {
+    const row = await this.s.db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return row?.n ?? 0;
   }
 }

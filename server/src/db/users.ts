@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Scope } from './repo';
 
 export interface UserRow {
   id: number;
@@ -12,41 +12,28 @@ export interface UserRow {
 export type NewUser = Omit<UserRow, 'id'>;
 
 export class UserStore {
-  private readonly byMobileStmt: Statement<[string], UserRow>;
-  private readonly byIdStmt: Statement<[number], UserRow>;
-  private readonly byExtendCodeStmt: Statement<[string], UserRow>;
-  private readonly insertStmt: Statement<NewUser>;
-  private readonly countStmt: Statement<[], { n: number }>;
+  constructor(private readonly s: Scope) {}
 
-  constructor(db: Database) {
-    this.byMobileStmt = db.prepare('SELECT * FROM users WHERE mobile = ?');
-    this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.byExtendCodeStmt = db.prepare('SELECT * FROM users WHERE extend_code = ?');
-    this.insertStmt = db.prepare(
-      `INSERT INTO users (mobile, password_hash, extend_code, extend_code_other, created_at)
-       VALUES (@mobile, @password_hash, @extend_code, @extend_code_other, @created_at)`,
-    );
-    this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM users');
+  byMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.s.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   }
 
-  byMobile(mobile: string): UserRow | undefined {
-    return this.byMobileStmt.get(mobile);
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.s.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.byIdStmt.get(id);
-  }
-
-  byExtendCode(code: string): UserRow | undefined {
-    return this.byExtendCodeStmt.get(code);
+  byExtendCode(code: string): Promise<UserRow | undefined> {
+    return this.s.db.selectFrom('users').selectAll().where('extend_code', '=', code).executeTakeFirst();
   }
 
   /** Adds the user and answers the new id. */
-  insert(user: NewUser): number {
-    return Number(this.insertStmt.run(user).lastInsertRowid);
+  async insert(user: NewUser): Promise<number> {
+    const row = await this.s.db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 
-  count(): number {
-    return this.countStmt.get()?.n ?? 0;
+  async count(): Promise<number> {
+    const row = await this.s.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 }

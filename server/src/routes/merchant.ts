@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RouteOptions } from '../context';
 import { DEFAULT_PRICE_UNIT, dictionary } from '../dictionary';
 import { ok, refuse, RESULT } from '../envelope';
-import { isFileInside } from '../files';
 import { checkProductBody, PRODUCT_BODY, PRODUCT_TEXT, requireNewProduct, type ProductBody } from '../product-input';
 import { ID_TEXT, NO_QUERY, PRODUCT_PARAMS, USER_PARAMS, type ProductParams, type UserParams } from '../schemas';
 import { sessionUser } from '../session';
@@ -48,7 +47,7 @@ function asksOnSale(request: FastifyRequest): boolean {
  * products on sale, the product read for editing, its update, set on top, status and deletion.
  */
 export const merchantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const { repo, sessions, paths } = ctx;
+  const { repo, sessions, files } = ctx;
   const ownUser = sessions.requireUser();
   const anyUser = sessions.requireSession();
   const knowsTaxonomyName = repo.taxonomy.hasName.bind(repo.taxonomy);
@@ -60,14 +59,14 @@ export const merchantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
   async function checkPictures(pictures: readonly string[], kept: readonly string[]): Promise<void> {
     for (const picture of pictures) {
       if (kept.includes(picture)) continue;
-      if (!(await isFileInside(paths.uploadsDir, picture))) throw refuse.badRequest(`${PRODUCT_TEXT.badPicture}${picture}`);
+      if (!(await files.has(picture))) throw refuse.badRequest(`${PRODUCT_TEXT.badPicture}${picture}`);
     }
   }
 
   /** The product named in the path, when it is the session user's: 404 when there is none, 403 when it is another's. */
-  function ownProduct(request: FastifyRequest<{ Params: ProductParams }>): number {
+  async function ownProduct(request: FastifyRequest<{ Params: ProductParams }>): Promise<number> {
     const productId = Number(request.params.product_id);
-    const owner = repo.products.ownerOf(productId);
+    const owner = await repo.products.ownerOf(productId);
     if (owner === undefined) throw refuse.notFound(PRODUCT_TEXT.notFound);
     if (owner !== sessionUser(request)) throw refuse.forbidden();
     return productId;
@@ -87,11 +86,11 @@ export const merchantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     async (request) => {
       const shopId = sessionUser(request);
       const { product_top: _top, product_status: _status, ...body } = request.body;
-      const change = checkProductBody(body, { knowsTaxonomyName });
+      const change = await checkProductBody(body, { knowsTaxonomyName });
       requireNewProduct(change);
       await checkPictures(change.pictures, []);
       const { fields } = change;
-      const id = repo.products.insert(
+      const id = await repo.products.insert(
         shopId,
         {
           product_name: fields.product_name ?? '',
@@ -123,7 +122,7 @@ export const merchantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       },
       schema: { params: USER_PARAMS, querystring: LIST_QUERY },
     },
-    async (request) => ok(repo.products.listOfShop(Number(request.params.id), request.query.product_status === '1')),
+    async (request) => ok(await repo.products.listOfShop(Number(request.params.id), request.query.product_status === '1')),
   );
 
   /** The caller's product as the edit screen loads it. */
@@ -131,7 +130,7 @@ export const merchantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     '/users/product/:product_id',
     { onRequest: anyUser, schema: { params: PRODUCT_PARAMS, querystring: NO_QUERY } },
     async (request) => {
-      const record = repo.products.record(ownProduct(request));
+      const record = await repo.products.record(await ownProduct(request));
       if (!record) throw refuse.notFound(PRODUCT_TEXT.notFound);
       const { shop_id: _shop, ...product } = record;
       return ok(product);
@@ -154,16 +153,16 @@ export const merchantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       schema: { params: PRODUCT_PARAMS, querystring: CHANGE_QUERY, body: PRODUCT_BODY },
     },
     async (request) => {
-      const productId = ownProduct(request);
+      const productId = await ownProduct(request);
       if (request.query.del === '1') {
-        if (!repo.products.delete(productId)) throw refuse.notFound(PRODUCT_TEXT.notFound);
+        if (!(await repo.products.delete(productId))) throw refuse.notFound(PRODUCT_TEXT.notFound);
         return ok(RESULT.ok);
       }
       const { img_cover: _cover, ...body } = request.body;
-      const change = checkProductBody(body, { knowsTaxonomyName });
+      const change = await checkProductBody(body, { knowsTaxonomyName });
       if (Object.keys(change.fields).length === 0 && change.pictures === undefined) throw refuse.badRequest(PRODUCT_TEXT.nothingToChange);
-      if (change.pictures) await checkPictures(change.pictures, repo.products.pictures(productId));
-      if (!repo.products.update(productId, change.fields, change.pictures, ctx.now())) throw refuse.notFound(PRODUCT_TEXT.notFound);
+      if (change.pictures) await checkPictures(change.pictures, await repo.products.pictures(productId));
+      if (!(await repo.products.update(productId, change.fields, change.pictures, ctx.now()))) throw refuse.notFound(PRODUCT_TEXT.notFound);
       return ok(RESULT.ok);
     },
   );

@@ -76,12 +76,13 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     { schema: { params: PRODUCT_PARAMS, querystring: NO_QUERY } },
     async (request) => {
       const productId = Number(request.params.product_id);
-      const product = repo.products.record(productId);
-      const shop = product && repo.directory.detail(product.shop_id);
-      const user = sessions.userOf(request);
+      const product = await repo.products.record(productId);
+      const shop = product && (await repo.directory.detail(product.shop_id));
+      const user = await sessions.userOf(request);
+      const kept = user !== undefined && product !== undefined && (await repo.follows.keepsProduct(user, productId));
       return okIfFound(product && shop && { product, shop }, ({ product: { shop_id: _shop, ...record }, shop }) => ({
         ...record,
-        is_follow: user !== undefined && repo.follows.keepsProduct(user, productId) ? 1 : 0,
+        is_follow: kept ? 1 : 0,
         shop: {
           seq_no: shop.seq_no,
           shop_name: shop.shop_name,
@@ -111,8 +112,10 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       if (key === undefined) throw refuse.badRequest(`${TEXT.badRequest}：body.${type === 1 ? 'follow_user_id' : 'follow_product_id'}`);
       const target = keyOf(key);
       // A shop without a name is not listed anywhere, so no code of it is one to follow.
-      const known = target !== undefined && (type === 1 ? target !== user && repo.follows.isListedShop(target) : repo.products.exists(target));
-      return okIfFound(known ? target : undefined, (t) => (repo.follows.add(user, type, t, ctx.now()) ? RESULT.ok : RESULT.second));
+      const known = target !== undefined && (type === 1 ? target !== user && (await repo.follows.isListedShop(target)) : await repo.products.exists(target));
+      const followed = known ? target : undefined;
+      const added = followed !== undefined && (await repo.follows.add(user, type, followed, ctx.now()));
+      return okIfFound(followed, () => (added ? RESULT.ok : RESULT.second));
     },
   );
 
@@ -122,7 +125,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     { onRequest: sessions.requireUser(), schema: { params: USER_PARAMS, querystring: FOLLOW_LIST_QUERY } },
     async (request) => {
       const user = sessionUser(request);
-      return ok(request.query.follow_type === '2' ? repo.follows.favouriteProducts(user) : repo.follows.followedShops(user));
+      return ok(request.query.follow_type === '2' ? await repo.follows.favouriteProducts(user) : await repo.follows.followedShops(user));
     },
   );
 
@@ -146,7 +149,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
         seqNo !== undefined &&
         named(body.follow_user_id, shopId) &&
         named(body.follow_product_id, productId) &&
-        repo.follows.cancel({ seqNo, userId: user, ...(shopId !== undefined ? { shopId } : {}), ...(productId !== undefined ? { productId } : {}) });
+        (await repo.follows.cancel({ seqNo, userId: user, ...(shopId !== undefined ? { shopId } : {}), ...(productId !== undefined ? { productId } : {}) }));
       return removed ? ok(RESULT.ok) : {};
     },
   );

@@ -156,19 +156,19 @@ export const promotionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
   const { repo, sessions } = ctx;
   const today = () => chinaDay(ctx.now());
   // The me tab offers promotion to certified merchants only; a request sent past it gets the same answer as any refusal.
-  const certified = (userId: number): boolean => repo.certifications.view(userId)?.authenticat_status === 3;
+  const certified = async (userId: number): Promise<boolean> => (await repo.certifications.view(userId))?.authenticat_status === 3;
 
   /** The caller's application, or a 404 that does not tell another's from none. */
-  const ownApplication = (request: FastifyRequest<{ Params: ApplicationParams }>): { application: ApplicationRow; days: string[] } => {
+  const ownApplication = async (request: FastifyRequest<{ Params: ApplicationParams }>): Promise<{ application: ApplicationRow; days: string[] }> => {
     const id = Number(request.params.seq_no);
-    const application = repo.promotions.application(id, today());
+    const application = await repo.promotions.application(id, today());
     if (!application || application.user_id !== Number(request.params.id)) throw refuse.notFound(PROMOTION_TEXT.noApplication);
-    return { application, days: repo.promotions.days(id) };
+    return { application, days: await repo.promotions.days(id) };
   };
 
   app.get('/advert', { schema: { querystring: NO_QUERY } }, async () => {
     const byKind: Record<'1' | '2', ReturnType<typeof slotAnswer>[]> = { '1': [], '2': [] };
-    for (const slot of repo.promotions.catalogue()) byKind[slot.extend_kind === 1 ? '1' : '2'].push(slotAnswer(slot));
+    for (const slot of await repo.promotions.catalogue()) byKind[slot.extend_kind === 1 ? '1' : '2'].push(slotAnswer(slot));
     return ok(byKind);
   });
 
@@ -177,11 +177,11 @@ export const promotionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
     '/extends/:extend_id/sellDate',
     { schema: { params: SLOT_PARAMS, querystring: NO_QUERY } },
     async (request) => {
-      const slot = repo.promotions.slot(Number(request.params.extend_id));
+      const slot = await repo.promotions.slot(Number(request.params.extend_id));
       if (!slot || slot.withdrawn) return ok([] as string[]);
       const from = today();
       const to = monthEnd(from);
-      const held = new Set(repo.promotions.heldDays(slot.seq_no, from, to));
+      const held = new Set(await repo.promotions.heldDays(slot.seq_no, from, to));
       return ok(daysFrom(from, to).filter((d) => !held.has(d)));
     },
   );
@@ -193,23 +193,23 @@ export const promotionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
       const userId = sessionUser(request);
       if (request.body.user_id !== String(userId)) throw refuse.forbidden();
       const r = requestOf(request.body, userId, today());
-      if (!r || !certified(userId)) return ok(0);
-      return ok(repo.promotions.apply(Number(request.body.extend_id), r, ctx.now()));
+      if (!r || !(await certified(userId))) return ok(0);
+      return ok(await repo.promotions.apply(Number(request.body.extend_id), r, ctx.now()));
     },
   );
 
   app.get<{ Params: UserParams }>(
     '/advert/:id',
     { onRequest: sessions.requireUser(), schema: { params: USER_PARAMS, querystring: NO_QUERY } },
-    async (request) => ok(repo.promotions.ofUser(Number(request.params.id), today()).map(({ application, days }) => applicationAnswer(application, days))),
+    async (request) => ok((await repo.promotions.ofUser(Number(request.params.id), today())).map(({ application, days }) => applicationAnswer(application, days))),
   );
 
   app.get<{ Params: ApplicationParams }>(
     '/users/:id/extends/:seq_no',
     { onRequest: sessions.requireUser(), schema: { params: APPLICATION_PARAMS, querystring: NO_QUERY } },
     async (request) => {
-      const { application } = ownApplication(request);
-      return ok({ money_quantity: coinsOf(repo.wallet.balanceFen(application.user_id)), mobile: repo.users.byId(application.user_id)?.mobile ?? '' });
+      const { application } = await ownApplication(request);
+      return ok({ money_quantity: coinsOf(await repo.wallet.balanceFen(application.user_id)), mobile: (await repo.users.byId(application.user_id))?.mobile ?? '' });
     },
   );
 
@@ -217,7 +217,7 @@ export const promotionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
     '/users/:id/extends/:seq_no/detail',
     { onRequest: sessions.requireUser(), schema: { params: APPLICATION_PARAMS, querystring: NO_QUERY } },
     async (request) => {
-      const { application: a, days } = ownApplication(request);
+      const { application: a, days } = await ownApplication(request);
       return ok({
         ...applicationAnswer(a, days),
         img_cover: a.img_cover,
@@ -235,8 +235,8 @@ export const promotionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
     async (request) => {
       const userId = Number(request.params.id);
       const r = requestOf(request.body, userId, today());
-      if (!r || !certified(userId)) return ok(0);
-      return ok(repo.promotions.resubmit(Number(request.params.seq_no), r, ctx.now()));
+      if (!r || !(await certified(userId))) return ok(0);
+      return ok(await repo.promotions.resubmit(Number(request.params.seq_no), r, ctx.now()));
     },
   );
 };

@@ -149,7 +149,7 @@ export const searchRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
       schema: { querystring: NO_QUERY, body: SEARCH_BODY },
     },
     async (request, reply) => {
-      const rows = repo.search.searchJson(searchQuery(request.body), chinaDay(ctx.now()));
+      const rows = await repo.search.searchJson(searchQuery(request.body), chinaDay(ctx.now()));
       // The rows come as JSON from the database, sent as they are, compressed here once for all
       // the requests that get them (the app's compression leaves an answer with an encoding alone).
       const { body, encoding } = bodyFor(rows, acceptedEncoding(request.headers['accept-encoding']));

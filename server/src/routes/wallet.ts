@@ -56,8 +56,8 @@ export const walletRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
       if (type === undefined) throw refuse.badRequest(WALLET_TEXT.badRecordType);
       const id = Number(request.params.id);
       return ok({
-        money_quantity: coinsOf(repo.wallet.balanceFen(id)),
-        records: repo.wallet.records(id, type).map((r) => ({
+        money_quantity: coinsOf(await repo.wallet.balanceFen(id)),
+        records: (await repo.wallet.records(id, type)).map((r) => ({
           record_type: r.record_type,
           record_time: chinaTime(r.created_at),
           record_total: coinsOf(r.amount_fen),
@@ -78,7 +78,7 @@ export const walletRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
       if (channel === undefined) throw refuse.badRequest(WALLET_TEXT.badChannel);
       const fen = fenOf(request.body.record_total);
       if (fen === undefined || fen <= 0 || fen > MAX_RECHARGE_FEN) throw refuse.badRequest(WALLET_TEXT.badAmount);
-      repo.wallet.recharge(Number(request.params.id), fen, channel, ctx.now());
+      await repo.wallet.recharge(Number(request.params.id), fen, channel, ctx.now());
       return ok(RESULT.ok);
     },
   );
@@ -91,13 +91,18 @@ export const walletRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     async (request) => {
       const userId = Number(request.params.id);
       const applicationId = Number(request.body.seq_no);
-      const user = repo.users.byId(userId);
-      if (!user || repo.promotions.ownerOf(applicationId) !== userId) throw refuse.notFound(WALLET_TEXT.noApplication);
-      if (!codes.proved(request, user.mobile, CODE_RULES.paymentProofMs)) return ok(0);
-      const outcome = repo.wallet.pay(userId, applicationId, ctx.now());
-      if (outcome !== 'paid') return ok(0);
-      codes.spend(request, user.mobile);
-      return ok(RESULT.ok);
+      const user = await repo.users.byId(userId);
+      if (!user || (await repo.promotions.ownerOf(applicationId)) !== userId) throw refuse.notFound(WALLET_TEXT.noApplication);
+      // The proof read and spent, the application read under its lock, the debit, its record and
+      // 已付款 are one transaction: of payments arriving at once, one pays and the others then
+      // find the application paid, whichever process of the service they reach.
+      const paid = await repo.transaction(async (tx) => {
+        if (!(await codes.proved(request, user.mobile, CODE_RULES.paymentProofMs, tx.codes))) return false;
+        if ((await tx.wallet.pay(userId, applicationId, ctx.now())) !== 'paid') return false;
+        await codes.spend(request, user.mobile, tx.codes);
+        return true;
+      });
+      return ok(paid ? RESULT.ok : 0);
     },
   );
 };
