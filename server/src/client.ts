@@ -64,9 +64,9 @@ const SLIDER_ORDERS = 3;
  * The stored path of the picture the home page's slider shows first today: the lowest order that
  * has an entry with a picture, its first such entry, as the app picks it from the promotions.
  */
-export function firstSlidePicture(ctx: AppContext): string | undefined {
+export async function firstSlidePicture(ctx: AppContext): Promise<string | undefined> {
   let best: { order: number; image: string } | undefined;
-  for (const e of ctx.repo.promotions.running(chinaDay(ctx.now()), SLIDER_POSITION, SLIDER_POSITION)) {
+  for (const e of await ctx.repo.promotions.running(chinaDay(ctx.now()), SLIDER_POSITION, SLIDER_POSITION)) {
     if (!Number.isInteger(e.order_number) || e.order_number < 1 || e.order_number > SLIDER_ORDERS || !e.image_url) continue;
     if (!best || e.order_number < best.order) best = { order: e.order_number, image: e.image_url };
   }
@@ -96,7 +96,7 @@ const pagePlugin = (clientDir: string, ctx: AppContext): FastifyPluginAsync => a
   const page = builtPage(path.join(clientDir, 'index.html'));
   const send = async (reply: FastifyReply): Promise<FastifyReply> => {
     const { html, form } = page();
-    const stored = form === undefined ? undefined : firstSlidePicture(ctx);
+    const stored = form === undefined ? undefined : await firstSlidePicture(ctx);
     if (stored === undefined) return reply.sendFile('index.html');
     // Also when sent uncompressed; written as the on-the-fly compression writes it, which then adds no second one.
     return reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).header('vary', 'accept-encoding').send(withFirstSlide(html, stored));

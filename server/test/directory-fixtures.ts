@@ -1,13 +1,12 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { createAccount } from '../src/accounts';
-import { openDatabase, type Database } from '../src/db/database';
+import type { Database } from '../src/db/database';
 import type { ProductFields } from '../src/db/products';
-import { Repo } from '../src/db/repo';
+import type { Repo } from '../src/db/repo';
 import type { ShopFields } from '../src/db/shops';
-import { buildTestApp, dataDirOf, json, tempDir, type TestAppOptions } from './helpers';
+import { appRepoOf, buildTestApp, dataDirOf, json, tempDir, type TestAppOptions } from './helpers';
 
 /**
  * One app for a whole suite of read-only tests: the seed is the slow part of building one, and
@@ -33,12 +32,9 @@ export function sharedApp(options: TestAppOptions = {}): () => FastifyInstance {
   };
 }
 
-/**
- * A second connection to an app's database, for a test to add the rows it needs. The app sees
- * them at once: both connections share the WAL database file.
- */
-export function appRepo(app: FastifyInstance): Repo {
-  return new Repo(appDb(app));
+/** The repo of an app, for a test to add the rows it needs; the app sees them at once. */
+export function appRepo(app: FastifyInstance): Promise<Repo> {
+  return appRepoOf(app);
 }
 
 /** The data folder of an app of sharedApp or useApps. */
@@ -46,15 +42,18 @@ export function dirOf(app: FastifyInstance): string {
   return sharedDirs.get(app) ?? dataDirOf(app);
 }
 
-/** The same, as a bare connection, for a test that changes rows the way another part of the service would. */
-export function appDb(app: FastifyInstance): Database {
-  return openDatabase(path.join(dirOf(app), 'app.db'));
+/**
+ * The app's database itself, for a test that reads or changes rows the way another part of the
+ * service would (`sql\`…\`.execute(db.kysely)`). The app closes it.
+ */
+export async function appDb(app: FastifyInstance): Promise<Database> {
+  return (await appRepoOf(app)).scope.database;
 }
 
 let mobiles = 0;
 
 /** Adds an account with its shop and answers the shop's seq_no. */
-export function addShop(repo: Repo, shop: Partial<ShopFields>, now = 1): number {
+export function addShop(repo: Repo, shop: Partial<ShopFields>, now = 1): Promise<number> {
   mobiles += 1;
   const mobile = `135${String(process.pid % 1000).padStart(3, '0')}${String(mobiles).padStart(5, '0')}`;
   return createAccount(repo, { mobile, passwordHash: '!', shop: { shop_name: '测试布行', ...shop } }, now);
@@ -76,7 +75,7 @@ export const PRODUCT: Readonly<ProductFields> = Object.freeze({
 });
 
 /** Adds a product to a shop and answers its id. */
-export function addProduct(repo: Repo, shopId: number, fields: Partial<ProductFields> = {}, pictures: string[] = ['t/a.png']): number {
+export function addProduct(repo: Repo, shopId: number, fields: Partial<ProductFields> = {}, pictures: string[] = ['t/a.png']): Promise<number> {
   return repo.products.insert(shopId, { ...PRODUCT, ...fields }, pictures, 1);
 }
 

@@ -1,7 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
 import { shopFollowers } from './columns';
 import { foldName, keyLength, MAX_GRAM, phraseQuery } from './grams';
-import { KeptUntilChange, type KeptValues } from './kept';
+import type { KeptUntilChange, KeptValues } from './kept';
+import type { Scope } from './repo';
 import type { AuthStatus, ShopType } from './shops';
 
 /** A row of the shop list. */
@@ -53,68 +54,47 @@ export interface StarShop {
   followed_quantity: number;
 }
 
-type NameMode = 'none' | 'gram' | 'fts';
+type NameMode = 'none' | 'gram' | 'long';
 
+/** A filter with its name key folded and sorted into how it is looked up. */
 interface Bound {
-  type?: number;
-  city?: string;
-  status?: number;
-  key?: string;
-  limit?: number;
-  offset?: number;
-  after?: number;
+  f: ShopFilter;
+  mode: NameMode;
+  /** The gram looked up: the whole key, or on PostgreSQL a piece of three characters of it. */
+  key: string;
+  /** The whole folded key of a long search. */
+  whole: string;
 }
 
-const ROW_COLUMNS = `s.seq_no, s.shop_name, s.image_url, s.shop_address, s.province_name, s.city_name,
-  s.district_name, s.authenticat_status, s.shop_type`;
+const LIST_FIELDS = ['seq_no', 'shop_name', 'image_url', 'shop_address', 'province_name', 'city_name', 'district_name', 'authenticat_status', 'shop_type'] as const;
 
-const LIST_FIELDS = ['seq_no', 'shop_name', 'image_url', 'shop_address', 'province_name', 'city_name', 'district_name', 'authenticat_status', 'shop_type'];
+const rowColumns = (alias: string): RawBuilder<unknown> => sql.raw(LIST_FIELDS.map((f) => `${alias}.${f}`).join(', '));
 
-/**
- * A page as JSON text, written by SQLite: a list answer is mostly the text of its rows, and
- * SQLite writes it many times faster than rows turned into objects and back into text.
- */
-function asJsonArray(pageSql: string): string {
-  const fields = LIST_FIELDS.map((f) => `'${f}', r.${f}`).join(', ');
-  // Every page comes in seq_no order.
-  return `SELECT json_group_array(json_object(${fields}) ORDER BY r.seq_no) AS rows, MAX(r.seq_no) AS last FROM (${pageSql}) r`;
+const FOLLOWERS = sql.raw(shopFollowers('s.seq_no'));
+
+function where(terms: RawBuilder<unknown>[]): RawBuilder<unknown> {
+  return terms.length ? sql`WHERE ${sql.join(terms, sql` AND `)}` : sql``;
 }
 
-/**
- * The WHERE terms of one filter combination on a table alias. `steer` writes them as `+column`,
- * which keeps SQLite from choosing an index on them: the name pieces are then read in seq_no
- * order from their own key, and a page stops after its last row instead of sorting every match.
- */
-function filterTerms(alias: string, f: ShopFilter, steer: boolean): string[] {
-  const col = (c: string) => `${steer ? '+' : ''}${alias}.${c}`;
-  const terms: string[] = [];
-  if (f.shopType !== undefined) terms.push(`${col('shop_type')} = @type`);
-  if (f.city !== undefined) terms.push(`${col('city_key')} = @city`);
-  if (f.status !== undefined) terms.push(`${col('authenticat_status')} = @status`);
-  return terms;
-}
-
-function where(terms: string[]): string {
-  return terms.length ? `WHERE ${terms.join(' AND ')}` : '';
-}
-
-/**
- * The shop list, its page counts, the star shops and the public shop record. Every filter
- * combination has its own prepared statements, made on first use; every value is bound.
- */
 /** Counts and page ends kept, together; the oldest go first. */
 const KEPT = 4096;
 
-type Kind = 'page' | 'count' | 'json';
-
 /** A page of rows as JSON text, with the seq_no of its last row. */
 interface JsonPage {
-  rows: string;
+  rows: string | null;
   last: number | null;
 }
 
+/** How far the count of a three-character piece is taken when choosing the rarest one. */
+const PIECE_COUNT_CAP = 20_000;
+
+/**
+ * The shop list, its page counts, the star shops and the public shop record. Every value is bound.
+ * Names are searched through the pieces of one to three characters of every listed name
+ * (shop_grams); a longer key goes through SQLite's trigram index of the names, or on PostgreSQL
+ * through the rarest of its three-character pieces, each shop found then tested for the whole key.
+ */
 export class DirectoryStore {
-  private readonly statements = new Map<string, Statement<Bound>>();
   /**
    * What the list keeps between requests while the database stays as it is: the count of each
    * query (every page of a list asks for it again), and where each page that was served ended, so
@@ -122,183 +102,237 @@ export class DirectoryStore {
    * rows before it. Counts are kept under `count|` and the seq_no a page ended at under `end|`.
    */
   private readonly kept: KeptUntilChange<number>;
-  private readonly detailStmt: Statement<[number], ShopPublic>;
-  private readonly starsStmt: Statement<[number, number], StarShop>;
-  private readonly addStarStmt: Statement<[number, number]>;
-  private readonly followersStmt: Statement<[number], { n: number }>;
 
-  constructor(private readonly db: Database) {
-    this.detailStmt = db.prepare(
-      `SELECT ${ROW_COLUMNS}, s.shop_longitude, s.shop_latitude, s.contact_name, s.contact_mobile,
-              s.shop_introduce, s.shop_business, s.video_url, ${shopFollowers('s.seq_no')} AS followed_quantity
-         FROM shops s WHERE s.seq_no = ?`,
-    );
-    // From the few featured shops to their records: left to itself the planner walks every shop
-    // of the type and looks each one up among the stars.
-    this.starsStmt = db.prepare(
-      `SELECT s.seq_no, s.image_url, s.shop_name, ${shopFollowers('s.seq_no')} AS followed_quantity
-         FROM shop_stars st CROSS JOIN shops s ON s.seq_no = st.seq_no
-        WHERE s.shop_type = ? AND s.shop_name <> ''
-        ORDER BY st.sort_order, s.seq_no LIMIT ?`,
-    );
-    this.addStarStmt = db.prepare(
-      'INSERT INTO shop_stars (seq_no, sort_order) VALUES (?, ?) ON CONFLICT (seq_no) DO UPDATE SET sort_order = excluded.sort_order',
-    );
-    this.followersStmt = db.prepare(`SELECT ${shopFollowers('?')} AS n`);
-    this.kept = new KeptUntilChange<number>(db, KEPT);
+  constructor(private readonly s: Scope) {
+    this.kept = s.kept.of<number>('shop list', KEPT);
   }
 
-  private countOf(kept: KeptValues<number>, mode: NameMode, f: ShopFilter, params: Bound, query: string): number {
-    return kept.get(`count|${query}`, () => (this.statement('count', mode, f, false).get(params) as { n: number } | undefined)?.n ?? 0);
-  }
-
-  private statement(kind: Kind, mode: NameMode, f: ShopFilter, after: boolean): Statement<Bound> {
-    const id = `${kind}|${mode}|${after ? 'a' : ''}${f.shopType !== undefined ? 't' : ''}${f.city !== undefined ? 'c' : ''}${f.status !== undefined ? 's' : ''}`;
-    let stmt = this.statements.get(id);
-    if (!stmt) {
-      stmt = this.db.prepare<Bound>(this.sql(kind, mode, f, after));
-      this.statements.set(id, stmt);
-    }
-    return stmt;
+  private get lite(): boolean {
+    return this.s.engine === 'sqlite';
   }
 
   /**
-   * The statement of one kind for a filter combination. A page starts at its OFFSET, or, with
-   * `after`, past the seq_no @after where the page before it ended.
+   * The WHERE terms of the filter on a table alias. `steer` writes them as `+column` on SQLite,
+   * which keeps it from choosing an index on them: the name pieces are then read in seq_no order
+   * from their own key, and a page stops after its last row instead of sorting every match.
    */
-  private sql(kind: Kind, mode: NameMode, f: ShopFilter, after: boolean): string {
-    if (kind === 'json') return asJsonArray(this.sql('page', mode, f, after));
-    // A JS number is bound as a REAL, with which SQLite walks LIMIT and OFFSET slowly.
-    const page = after ? 'LIMIT CAST(@limit AS INTEGER)' : 'LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)';
-    const from = (column: string) => (after ? [`${column} > CAST(@after AS INTEGER)`] : []);
-    if (mode === 'none') {
-      if (kind === 'count') return `SELECT COALESCE(SUM(n), 0) AS n FROM shop_tallies t ${where(filterTerms('t', f, false))}`;
+  private filterTerms(alias: string, f: ShopFilter, steer: boolean): RawBuilder<unknown>[] {
+    const col = (c: string) => sql.raw(`${steer && this.lite ? '+' : ''}${alias}.${c}`);
+    const terms: RawBuilder<unknown>[] = [];
+    if (f.shopType !== undefined) terms.push(sql`${col('shop_type')} = ${f.shopType}`);
+    if (f.city !== undefined) terms.push(sql`${col('city_key')} = ${f.city}`);
+    if (f.status !== undefined) terms.push(sql`${col('authenticat_status')} = ${f.status}`);
+    return terms;
+  }
+
+  /**
+   * The query of one kind for a bound filter. A page starts at `offset`, or, with `after`, past
+   * the seq_no where the page before it ended.
+   */
+  private query(kind: 'page' | 'count', b: Bound, page?: { limit: number; offset?: number; after?: number }): RawBuilder<unknown> {
+    const { f } = b;
+    // A JS number is bound to SQLite as a REAL, with which it walks LIMIT and OFFSET slowly.
+    const int = (n: number) => (this.lite ? sql`CAST(${n} AS INTEGER)` : sql`${n}`);
+    const after = page?.after;
+    const limit = page === undefined ? sql`` : after === undefined ? sql`LIMIT ${int(page.limit)} OFFSET ${int(page.offset ?? 0)}` : sql`LIMIT ${int(page.limit)}`;
+    const from = (column: string) => (after === undefined ? [] : [sql`${sql.raw(column)} > ${int(after)}`]);
+    if (b.mode === 'none') {
+      if (kind === 'count') return sql`SELECT COALESCE(SUM(t.n), 0) AS n FROM shop_tallies t ${where(this.filterTerms('t', f, false))}`;
       // The partial indexes of the list hold exactly the shops with a name.
-      const terms = ["s.shop_name <> ''", ...filterTerms('s', f, false), ...from('s.seq_no')];
-      return `SELECT ${ROW_COLUMNS} FROM shops s ${where(terms)} ORDER BY s.seq_no ${page}`;
+      const terms = [sql`s.shop_name <> ''`, ...this.filterTerms('s', f, false), ...from('s.seq_no')];
+      return sql`SELECT ${rowColumns('s')} FROM shops s ${where(terms)} ORDER BY s.seq_no ${limit}`;
     }
-    if (mode === 'gram') {
-      if (kind === 'count') return `SELECT COUNT(*) AS n FROM shop_grams g ${where(['g.gram = @key', ...filterTerms('g', f, false)])}`;
+    if (b.mode === 'gram' || !this.lite) {
+      // A long key on PostgreSQL: one of its pieces, then the whole key in the folded name.
+      const whole = b.mode === 'long' ? [sql`strpos(fold_name(s.shop_name), ${b.whole}) > 0`] : [];
+      if (kind === 'count' && whole.length === 0) return sql`SELECT COUNT(*) AS n FROM shop_grams g ${where([sql`g.gram = ${b.key}`, ...this.filterTerms('g', f, false)])}`;
       // With every filter given, the filter index yields its rows in seq_no order already.
       const all = f.shopType !== undefined && f.city !== undefined && f.status !== undefined;
-      const terms = ['g.gram = @key', ...filterTerms('g', f, !all), ...from('g.seq_no')];
-      return `SELECT ${ROW_COLUMNS} FROM shop_grams g JOIN shops s ON s.seq_no = g.seq_no ${where(terms)} ORDER BY g.seq_no ${page}`;
+      const terms = [sql`g.gram = ${b.key}`, ...this.filterTerms('g', f, !all), ...whole, ...from('g.seq_no')];
+      const join = sql`FROM shop_grams g JOIN shops s ON s.seq_no = g.seq_no ${where(terms)}`;
+      if (kind === 'count') return sql`SELECT COUNT(*) AS n ${join}`;
+      return sql`SELECT ${rowColumns('s')} ${join} ORDER BY g.seq_no ${limit}`;
     }
     // The trigram index drives: its matches come in rowid order, each joined to its shop.
-    const terms = ['n.shop_names MATCH @key', "s.shop_name <> ''", ...filterTerms('s', f, true), ...from('n.rowid')];
-    const join = 'FROM shop_names n CROSS JOIN shops s ON s.seq_no = n.rowid';
-    if (kind === 'count') return `SELECT COUNT(*) AS n ${join} ${where(terms)}`;
-    return `SELECT ${ROW_COLUMNS} ${join} ${where(terms)} ORDER BY n.rowid ${page}`;
+    const terms = [sql`n.shop_names MATCH ${phraseQuery(b.whole)}`, sql`s.shop_name <> ''`, ...this.filterTerms('s', f, true), ...from('n.rowid')];
+    const join = sql`FROM shop_names n CROSS JOIN shops s ON s.seq_no = n.rowid ${where(terms)}`;
+    if (kind === 'count') return sql`SELECT COUNT(*) AS n ${join}`;
+    return sql`SELECT ${rowColumns('s')} ${join} ORDER BY n.rowid ${limit}`;
+  }
+
+  /** A page as JSON text, written by the database: a list answer is mostly the text of its rows. */
+  private jsonQuery(pageQuery: RawBuilder<unknown>): RawBuilder<JsonPage> {
+    const fields = sql.raw(LIST_FIELDS.map((f) => `'${f}', r.${f}`).join(', '));
+    // Every page comes in seq_no order.
+    if (this.lite) return sql<JsonPage>`SELECT json_group_array(json_object(${fields}) ORDER BY r.seq_no) AS rows, MAX(r.seq_no) AS last FROM (${pageQuery}) r`;
+    return sql<JsonPage>`SELECT json_agg(json_build_object(${fields}) ORDER BY r.seq_no)::text AS rows, MAX(r.seq_no) AS last FROM (${pageQuery}) r`;
   }
 
   /**
-   * A name key no shop name can hold: names are typed text, and the name index reads a NUL as the
-   * end of the text. Such a key matches nothing, and is never handed to the index.
+   * A name key no shop name can hold: names are typed text, and neither the name index nor
+   * PostgreSQL's text takes a NUL. Such a key matches nothing, and is never handed to the database.
    */
   private static holdsNoName(f: ShopFilter): boolean {
     return f.name?.includes('\u0000') ?? false;
   }
 
-  private bound(f: ShopFilter): { mode: NameMode; params: Bound } {
-    const params: Bound = {};
-    if (f.shopType !== undefined) params.type = f.shopType;
-    if (f.city !== undefined) params.city = f.city;
-    if (f.status !== undefined) params.status = f.status;
+  /** The piece of three characters of a long key that the fewest shops hold (PostgreSQL). */
+  private async rarestPiece(chars: readonly string[]): Promise<string> {
+    const pieces = [...new Set(chars.slice(0, chars.length - MAX_GRAM + 1).map((_, i) => chars.slice(i, i + MAX_GRAM).join('')))];
+    let best = pieces[0] ?? '';
+    let bestSize = Number.POSITIVE_INFINITY;
+    for (const piece of pieces) {
+      const n = await this.keptNumber(`piece|${piece}`, async () => {
+        const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM shop_grams g WHERE g.gram = ${piece} LIMIT ${PIECE_COUNT_CAP}) x`.execute(this.s.db);
+        return r.rows[0]?.n ?? 0;
+      });
+      if (n < bestSize) {
+        best = piece;
+        bestSize = n;
+        if (n === 0) break;
+      }
+    }
+    return best;
+  }
+
+  private async bound(f: ShopFilter): Promise<Bound> {
     const name = foldName(f.name ?? '');
-    if (name === '') return { mode: 'none', params };
-    if (keyLength(name) <= MAX_GRAM) return { mode: 'gram', params: { ...params, key: name } };
-    return { mode: 'fts', params: { ...params, key: phraseQuery(name) } };
+    if (name === '') return { f, mode: 'none', key: '', whole: '' };
+    if (keyLength(name) <= MAX_GRAM) return { f, mode: 'gram', key: name, whole: name };
+    return { f, mode: 'long', key: this.lite ? name : await this.rarestPiece([...name]), whole: name };
+  }
+
+  private static queryKey(b: Bound): string {
+    return `${b.mode}|${b.whole}|${b.f.shopType ?? ''}|${b.f.city ?? ''}|${b.f.status ?? ''}`;
+  }
+
+  /** A number kept until the database changes, made by `make` when none is. */
+  private async keptNumber(key: string, make: () => Promise<number>, kept?: KeptValues<number>): Promise<number> {
+    const values = kept ?? (await this.kept.now());
+    const stamp = this.kept.currentStamp;
+    const found = values.find(key);
+    if (found !== undefined) return found;
+    const n = await make();
+    if (this.kept.isCurrent(stamp)) values.keep(key, n);
+    return n;
+  }
+
+  private async countNow(b: Bound): Promise<number> {
+    const r = await this.query('count', b).execute(this.s.db);
+    return (r.rows[0] as { n: number | null } | undefined)?.n ?? 0;
   }
 
   /** How many listed shops match. */
-  count(f: ShopFilter): number {
+  async count(f: ShopFilter): Promise<number> {
     if (DirectoryStore.holdsNoName(f)) return 0;
-    const { mode, params } = this.bound(f);
-    return this.countOf(this.kept.now(), mode, f, params, `${mode}|${JSON.stringify(params)}`);
+    const b = await this.bound(f);
+    return this.keptNumber(`count|${DirectoryStore.queryKey(b)}`, () => this.countNow(b));
   }
 
   /** The count worked out afresh, never kept: what a query costs the first time. */
-  countUncached(f: ShopFilter): number {
+  async countUncached(f: ShopFilter): Promise<number> {
     if (DirectoryStore.holdsNoName(f)) return 0;
-    const { mode, params } = this.bound(f);
-    return (this.statement('count', mode, f, false).get(params) as { n: number } | undefined)?.n ?? 0;
+    return this.countNow(await this.bound(f));
   }
 
-  /** Runs a page statement of `kind`, from where the page before ended when that is known. */
-  private run<T>(kind: 'page' | 'json', f: ShopFilter, page: number, pageSize: number, read: (stmt: Statement<Bound>, params: Bound) => T, lastOf: (result: T) => number | null | undefined): { result?: T; total: number } {
+  /** Runs a page query of `kind`, from where the page before ended when that is known. */
+  private async run<T>(f: ShopFilter, page: number, pageSize: number, read: (q: RawBuilder<unknown>) => Promise<T>, lastOf: (result: T) => number | null | undefined): Promise<{ result?: T; total: number }> {
     if (DirectoryStore.holdsNoName(f)) return { total: 0 };
-    const { mode, params } = this.bound(f);
-    const kept = this.kept.now();
-    const query = `${mode}|${JSON.stringify(params)}`;
-    const total = this.countOf(kept, mode, f, params, query);
+    const b = await this.bound(f);
+    const kept = await this.kept.now();
+    const stamp = this.kept.currentStamp;
+    const query = DirectoryStore.queryKey(b);
+    const total = await this.keptNumber(`count|${query}`, () => this.countNow(b), kept);
     const offset = page * pageSize;
     // A page past the end is empty without a look at the shops.
     if (offset >= total) return { total };
     const ends = `end|${query}|${pageSize}|`;
     const after = page > 0 ? kept.find(`${ends}${page - 1}`) : undefined;
-    const result =
-      after === undefined
-        ? read(this.statement(kind, mode, f, false), { ...params, limit: pageSize, offset })
-        : read(this.statement(kind, mode, f, true), { ...params, limit: pageSize, after });
+    const result = await read(this.query('page', b, after === undefined ? { limit: pageSize, offset } : { limit: pageSize, after }));
     const last = lastOf(result);
-    if (last !== null && last !== undefined) kept.keep(`${ends}${page}`, last);
+    if (last !== null && last !== undefined && this.kept.isCurrent(stamp)) kept.keep(`${ends}${page}`, last);
     return { result, total };
   }
 
   /** One page of the listed shops that match, in seq_no order, with the count of all of them. */
-  page(f: ShopFilter, page: number, pageSize: number): ShopPage {
-    const { result, total } = this.run(
-      'page',
+  async page(f: ShopFilter, page: number, pageSize: number): Promise<ShopPage> {
+    const { result, total } = await this.run(
       f,
       page,
       pageSize,
-      (stmt, params) => stmt.all(params) as ShopListRow[],
+      async (q) => (await q.execute(this.s.db)).rows as ShopListRow[],
       (rows) => rows[rows.length - 1]?.seq_no,
     );
     return { rows: result ?? [], total };
   }
 
   /** The same page with its rows as the text of a JSON array, for an answer that sends it as it is. */
-  pageJson(f: ShopFilter, page: number, pageSize: number): { rows: string; total: number } {
-    const { result, total } = this.run(
-      'json',
+  async pageJson(f: ShopFilter, page: number, pageSize: number): Promise<{ rows: string; total: number }> {
+    const { result, total } = await this.run(
       f,
       page,
       pageSize,
-      (stmt, params) => stmt.get(params) as JsonPage | undefined,
+      async (q) => (await this.jsonQuery(q).execute(this.s.db)).rows[0],
       (r) => r?.last,
     );
     return { rows: result?.rows ?? '[]', total };
   }
 
+  /** The query plan of a statement, one line per step, in the engine's own words. */
+  private async explain(query: RawBuilder<unknown>): Promise<string[]> {
+    if (this.lite) return (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(this.s.db)).rows.map((r) => r.detail);
+    return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${query}`.execute(this.s.db)).rows.map((r) => r['QUERY PLAN']);
+  }
+
   /** The query plans of the list's statements, for a check that they stay on their indexes. */
-  plan(kind: 'page' | 'count', f: ShopFilter, after = false): string[] {
-    const { mode, params } = this.bound(f);
-    const sql = this.sql(kind, mode, f, after);
-    const bound = kind === 'page' ? { ...params, limit: 10, ...(after ? { after: 0 } : { offset: 0 }) } : params;
-    return (this.db.prepare<Bound>(`EXPLAIN QUERY PLAN ${sql}`).all(bound) as { detail: string }[]).map((r) => r.detail);
+  async plan(kind: 'page' | 'count', f: ShopFilter, after = false): Promise<string[]> {
+    const b = await this.bound(f);
+    return this.explain(this.query(kind, b, kind === 'page' ? (after ? { limit: 10, after: 0 } : { limit: 10, offset: 0 }) : undefined));
+  }
+
+  private starsQuery(shopType: number, limit: number): RawBuilder<StarShop> {
+    // From the few featured shops to their records: left to itself SQLite's planner walks every
+    // shop of the type and looks each one up among the stars.
+    const join = sql.raw(this.lite ? 'CROSS JOIN' : 'JOIN');
+    return sql<StarShop>`SELECT s.seq_no, s.image_url, s.shop_name, ${FOLLOWERS} AS followed_quantity
+         FROM shop_stars st ${join} shops s ON s.seq_no = st.seq_no
+        WHERE s.shop_type = ${shopType} AND s.shop_name <> ''
+        ORDER BY st.sort_order, s.seq_no LIMIT ${limit}`;
   }
 
   /** The query plan of the star lists. */
-  starsPlan(): string[] {
-    return (this.db.prepare(`EXPLAIN QUERY PLAN ${this.starsStmt.source}`).all(1, 5) as { detail: string }[]).map((r) => r.detail);
+  starsPlan(): Promise<string[]> {
+    return this.explain(this.starsQuery(1, 5));
   }
 
-  detail(seqNo: number): ShopPublic | undefined {
-    return this.detailStmt.get(seqNo);
+  async detail(seqNo: number): Promise<ShopPublic | undefined> {
+    const r = await sql<ShopPublic>`SELECT ${rowColumns('s')}, s.shop_longitude, s.shop_latitude, s.contact_name, s.contact_mobile,
+              s.shop_introduce, s.shop_business, s.video_url, ${FOLLOWERS} AS followed_quantity
+         FROM shops s WHERE s.seq_no = ${seqNo}`.execute(this.s.db);
+    return r.rows[0];
   }
 
-  followers(seqNo: number): number {
-    return this.followersStmt.get(seqNo)?.n ?? 0;
+  async followers(seqNo: number): Promise<number> {
+    const r = await this.s.db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('follow_type', '=', 1)
+      .where('follow_user_id', '=', seqNo)
+      .executeTakeFirst();
+    return r?.n ?? 0;
   }
 
   /** The featured shops of one type, in the service's order. */
-  stars(shopType: ShopType, limit: number): StarShop[] {
-    return this.starsStmt.all(shopType, limit);
+  async stars(shopType: ShopType, limit: number): Promise<StarShop[]> {
+    return (await this.starsQuery(shopType, limit).execute(this.s.db)).rows;
   }
 
   /** Features a shop on the home page at a place in its list. */
-  addStar(seqNo: number, sortOrder: number): void {
-    this.addStarStmt.run(seqNo, sortOrder);
+  async addStar(seqNo: number, sortOrder: number): Promise<void> {
+    await this.s.db
+      .insertInto('shop_stars')
+      .values({ seq_no: seqNo, sort_order: sortOrder })
+      .onConflict((oc) => oc.column('seq_no').doUpdateSet((eb) => ({ sort_order: eb.ref('excluded.sort_order') })))
+      .execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Scope } from './repo';
 
 /** 1 未认证, 2 认证中, 3 已认证, 4 已驳回. */
 export type AuthStatus = 1 | 2 | 3 | 4;
@@ -49,6 +49,12 @@ export interface ShopAddress {
   shop_latitude: number;
 }
 
+const SHOP_COLUMNS = [
+  'seq_no', 'shop_name', 'province_name', 'city_name', 'district_name', 'shop_address', 'shop_longitude', 'shop_latitude',
+  'contact_name', 'contact_mobile', 'image_url', 'shop_introduce', 'shop_business', 'video_url', 'authenticat_status',
+  'shop_type', 'created_at', 'updated_at',
+] as const;
+
 export const EMPTY_SHOP: Readonly<ShopFields> = Object.freeze({
   shop_name: '',
   province_name: '',
@@ -68,45 +74,40 @@ export const EMPTY_SHOP: Readonly<ShopFields> = Object.freeze({
 });
 
 export class ShopStore {
-  private readonly insertStmt: Statement<ShopRow>;
-  private readonly byIdStmt: Statement<[number], ShopRow>;
-  private readonly summaryStmt: Statement<[number], ShopSummary>;
-  private readonly addressesStmt: Statement<[], ShopAddress>;
-
-  constructor(db: Database) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO shops (seq_no, shop_name, province_name, city_name, district_name, shop_address,
-         shop_longitude, shop_latitude, contact_name, contact_mobile, image_url, shop_introduce,
-         shop_business, video_url, authenticat_status, shop_type, created_at, updated_at)
-       VALUES (@seq_no, @shop_name, @province_name, @city_name, @district_name, @shop_address,
-         @shop_longitude, @shop_latitude, @contact_name, @contact_mobile, @image_url, @shop_introduce,
-         @shop_business, @video_url, @authenticat_status, @shop_type, @created_at, @updated_at)`,
-    );
-    this.byIdStmt = db.prepare('SELECT * FROM shops WHERE seq_no = ?');
-    this.summaryStmt = db.prepare(
-      'SELECT seq_no, shop_name, image_url, authenticat_status, shop_type FROM shops WHERE seq_no = ?',
-    );
-    this.addressesStmt = db.prepare(
-      `SELECT province_name, city_name, district_name, shop_address, shop_longitude, shop_latitude FROM shops
-       WHERE shop_longitude IS NOT NULL AND shop_latitude IS NOT NULL AND shop_address <> '' ORDER BY seq_no`,
-    );
-  }
+  constructor(private readonly s: Scope) {}
 
   /** Adds the shop of user `seqNo`; fields not given take their empty values. */
-  insert(seqNo: number, fields: Partial<ShopFields>, now: number): void {
-    this.insertStmt.run({ ...EMPTY_SHOP, ...fields, seq_no: seqNo, created_at: now, updated_at: now });
+  async insert(seqNo: number, fields: Partial<ShopFields>, now: number): Promise<void> {
+    await this.s.db
+      .insertInto('shops')
+      .values({ ...EMPTY_SHOP, ...fields, seq_no: seqNo, created_at: now, updated_at: now })
+      .execute();
   }
 
-  byId(seqNo: number): ShopRow | undefined {
-    return this.byIdStmt.get(seqNo);
+  async byId(seqNo: number): Promise<ShopRow | undefined> {
+    const row = await this.s.db.selectFrom('shops').select(SHOP_COLUMNS).where('seq_no', '=', seqNo).executeTakeFirst();
+    return row as ShopRow | undefined;
   }
 
-  summary(seqNo: number): ShopSummary | undefined {
-    return this.summaryStmt.get(seqNo);
+  async summary(seqNo: number): Promise<ShopSummary | undefined> {
+    const row = await this.s.db
+      .selectFrom('shops')
+      .select(['seq_no', 'shop_name', 'image_url', 'authenticat_status', 'shop_type'])
+      .where('seq_no', '=', seqNo)
+      .executeTakeFirst();
+    return row as ShopSummary | undefined;
   }
 
   /** Every shop address that has a position, oldest shop first. */
-  addresses(): ShopAddress[] {
-    return this.addressesStmt.all();
+  async addresses(): Promise<ShopAddress[]> {
+    const rows = await this.s.db
+      .selectFrom('shops')
+      .select(['province_name', 'city_name', 'district_name', 'shop_address', 'shop_longitude', 'shop_latitude'])
+      .where('shop_longitude', 'is not', null)
+      .where('shop_latitude', 'is not', null)
+      .where('shop_address', '<>', '')
+      .orderBy('seq_no')
+      .execute();
+    return rows as ShopAddress[];
   }
 }

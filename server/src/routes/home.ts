@@ -20,15 +20,15 @@ export const homeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.get('/advertAll', { schema: { querystring: NO_QUERY } }, async () => {
     const byPosition: Record<string, SlotEntry[]> = {};
     for (const p of POSITIONS) byPosition[String(p)] = [];
-    for (const entry of repo.promotions.running(chinaDay(ctx.now()), Math.min(...POSITIONS), Math.max(...POSITIONS))) {
+    for (const entry of await repo.promotions.running(chinaDay(ctx.now()), Math.min(...POSITIONS), Math.max(...POSITIONS))) {
       byPosition[String(entry.extend_type)]?.push(entry);
     }
     return ok(byPosition);
   });
 
   // The protocol puts both lists at the top level: dp the shops, gc the factories.
-  app.get('/shops/star', { schema: { querystring: NO_QUERY } }, async () => ({
-    dp: repo.directory.stars(1, STAR_LIMIT),
-    gc: repo.directory.stars(2, STAR_LIMIT),
-  }));
+  app.get('/shops/star', { schema: { querystring: NO_QUERY } }, async () => {
+    const [dp, gc] = await Promise.all([repo.directory.stars(1, STAR_LIMIT), repo.directory.stars(2, STAR_LIMIT)]);
+    return { dp, gc };
+  });
 };

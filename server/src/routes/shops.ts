@@ -67,7 +67,7 @@ export const shopRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const size = settings.shopPageSize;
     // The rows come as JSON text from the database: the busiest answer is sent without being
     // turned into objects and back.
-    const { rows, total } = repo.directory.pageJson(filterOf(request.query), page, size);
+    const { rows, total } = await repo.directory.pageJson(filterOf(request.query), page, size);
     return reply.type('application/json; charset=utf-8').send(`{"data":${rows},"totalPage":${Math.ceil(total / size)}}`);
   });
 
@@ -78,15 +78,16 @@ export const shopRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
    */
   const detail = async (request: FastifyRequest<{ Params: DetailParams }>) => {
     const seqNo = Number(request.params.seq_no);
-    const session = sessions.userOf(request);
+    const session = await sessions.userOf(request);
     const asked = request.params.id ?? '';
     const own = session !== undefined && asked === String(session);
-    return okIfFound(repo.directory.detail(seqNo), (shop) => ({
-      ...shop,
-      is_follow: own && repo.follows.followsShop(session, seqNo) ? 1 : 0,
-      products: repo.products.onSale(seqNo, DETAIL_PRODUCTS),
-      product_quantity: repo.products.countOnSale(seqNo),
-    }));
+    const shop = await repo.directory.detail(seqNo);
+    const more = shop && {
+      is_follow: own && (await repo.follows.followsShop(session, seqNo)) ? 1 : 0,
+      products: await repo.products.onSale(seqNo, DETAIL_PRODUCTS),
+      product_quantity: await repo.products.countOnSale(seqNo),
+    };
+    return okIfFound(shop, (found) => ({ ...found, ...more }));
   };
   const detailSchema = { schema: { params: DETAIL_PARAMS, querystring: NO_QUERY } };
   app.get<{ Params: DetailParams }>('/shops/:seq_no/detail/:id', detailSchema, detail);
