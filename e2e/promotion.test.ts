@@ -21,14 +21,14 @@ const app = useApp({ clock: CLOCK });
 const amountOf = async (body: Locator, id: string): Promise<number> => Number(await body.getByTestId(id).textContent());
 
 /** The service's side, on the running server's own database: the admin command as the operator runs it. */
-function admin(...args: string[]): string {
-  const repo = new Repo(openDatabase(dataPaths(app.server().dataDir).dbFile));
+async function admin(...args: string[]): Promise<string> {
+  const repo = new Repo(await openDatabase({ file: dataPaths(app.server().dataDir).dbFile }));
   try {
-    const result = runAdmin(args, repo, Date.parse(CLOCK));
+    const result = await runAdmin(args, repo, Date.parse(CLOCK));
     if (result.status !== 0) throw new Error(`admin ${args.join(' ')}: ${result.message}`);
     return result.message;
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 
@@ -83,12 +83,12 @@ describe('the merchant\'s promotion road', () => {
     const productName = await apply(p);
 
     // The operator approves it: the one under review for that slot, from today.
-    const line = admin('promotions', '1')
+    const line = (await admin('promotions', '1'))
       .split('\n')
       .find((l) => l.includes(SLOT) && l.includes(DEMO.certified) && l.includes('2027-03-10'));
     const seqNo = line?.split(/\s+/)[0] ?? '';
     expect(seqNo).toMatch(/^\d+$/);
-    expect(admin('approve-promotion', seqNo)).toContain('已通过');
+    expect(await admin('approve-promotion', seqNo)).toContain('已通过');
 
     await p.meRow('我的推广').tap();
     const list = p.frame('promotion', 'promotion_body');

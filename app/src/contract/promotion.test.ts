@@ -91,13 +91,9 @@ function formFor(slot: Slot, product: Awaited<ReturnType<typeof productOnSale>>,
   };
 }
 
-function admin(args: string[]): number {
-  const repo = appRepo(server.app());
-  try {
-    return runAdmin(args, repo, Date.now()).status;
-  } finally {
-    repo.close();
-  }
+async function admin(args: string[]): Promise<number> {
+  // The app's own repo, which the app closes.
+  return (await runAdmin(args, await appRepo(server.app()), Date.now())).status;
 }
 
 describe('advert: the catalogue', () => {
@@ -141,11 +137,11 @@ describe('an application from the form to the list', () => {
     const slot = await slotNamed('热销精品 第6位');
     const product = await productOnSale();
     const day = (await freeDays(slot.seq_no)).at(-1) ?? '';
-    expect(admin(['withdraw-slot', String(slot.seq_no)])).toBe(0);
+    expect(await admin(['withdraw-slot', String(slot.seq_no)])).toBe(0);
     try {
       expect(dataOf(await callAjax({ url: API.extendsApply, method: 'post', v: formFor(slot, product, [day]) }))).toBe(2);
     } finally {
-      expect(admin(['restore-slot', String(slot.seq_no)])).toBe(0);
+      expect(await admin(['restore-slot', String(slot.seq_no)])).toBe(0);
     }
   });
 
@@ -156,7 +152,7 @@ describe('an application from the form to the list', () => {
     expect(dataOf(await callAjax({ url: API.extendsApply, method: 'post', v: formFor(slot, product, days) }))).toBe(1);
     const mine = (await applications())[0];
     if (!mine) throw new Error('no application');
-    expect(admin(['reject-promotion', String(mine.seq_no), '图片不清晰'])).toBe(0);
+    expect(await admin(['reject-promotion', String(mine.seq_no), '图片不清晰'])).toBe(0);
     const rejected = (await applications()).find((a) => a.seq_no === mine.seq_no);
     expect(rejected).toMatchObject({ extend_status: 3, reject_reason: '图片不清晰' });
 

@@ -80,7 +80,7 @@ describe('certification through users/{id}/authenticat', () => {
   });
 
   it('a rejected record comes back with its earlier pictures and is taken again with a new front', async () => {
-    expect(runAdmin(['reject', userId(), '身份证照片不清晰'], appRepo(server.app()), Date.now()).status).toBe(0);
+    expect((await runAdmin(['reject', userId(), '身份证照片不清晰'], await appRepo(server.app()), Date.now())).status).toBe(0);
     const rejected = await certification();
     expect(rejected).toEqual({ ...first, authenticat_status: '4' });
     expect(isEditable(rejected?.authenticat_status ?? '')).toBe(true);
@@ -90,7 +90,7 @@ describe('certification through users/{id}/authenticat', () => {
   });
 
   it('approved by the service, it reads as certified', async () => {
-    expect(runAdmin(['approve', userId()], appRepo(server.app()), Date.now()).status).toBe(0);
+    expect((await runAdmin(['approve', userId()], await appRepo(server.app()), Date.now())).status).toBe(0);
     expect((await certification())?.authenticat_status).toBe('3');
   });
 

@@ -7,7 +7,8 @@
  * - a list of ids in order is json_each of a JSON array on SQLite, unnest WITH ORDINALITY of an
  *   array on PostgreSQL;
  * - the whole keyword is tested with instr(fold_name(…)) on SQLite, whose fold_name is the JS
- *   foldName; on PostgreSQL with strpos(lower(…)), the fold its gram triggers use;
+ *   foldName, and with strpos(fold_name(…)) on PostgreSQL, whose fold_name is the schema's; each
+ *   is the fold that the engine's gram triggers cut the names with;
  * - the side-by-side walk relies on SQLite running a compound INTERSECT with an ORDER BY as a
  *   merge of two index scans, and on the order of a subquery surviving to the outer query.
  *   PostgreSQL guarantees neither and plans the intersection itself (a hash or merge of the two
@@ -190,8 +191,21 @@ export class SearchStore {
     return best;
   }
 
+  /**
+   * The keyword folded as the names' pieces are: by the JS foldName that SQLite's triggers call,
+   * by the schema's fold_name on PostgreSQL, whose lower case is the database's own and may differ
+   * from JavaScript's for some letters outside ASCII.
+   */
+  private async folded(keyword: string): Promise<string> {
+    const js = foldName(keyword);
+    // Plain ASCII folds the same everywhere: no round trip for it.
+    if (this.lite || /^[\x20-\x7e]*$/.test(js)) return js;
+    const { rows } = await sql<{ key: string | null }>`SELECT fold_name(${keyword}) AS key`.execute(this.s.db);
+    return rows[0]?.key ?? js;
+  }
+
   private async planned(q: ProductQuery): Promise<Planned> {
-    const folded = foldName(q.keyword);
+    const folded = await this.folded(q.keyword);
     const chars = [...folded];
     const plan: Planned = { keyMode: 'none', key: '', whole: '', facets: [], names: {} };
     if (chars.length > MAX_GRAM) {
@@ -299,7 +313,7 @@ export class SearchStore {
       checks.push(sql`EXISTS (SELECT 1 FROM product_grams g WHERE g.gram = ${plan.key} AND g.product_id = d.product_id)`);
     }
     if (plan.keyMode === 'long') {
-      const found = this.lite ? sql`instr(fold_name(x.product_name), ${plan.whole}) > 0` : sql`strpos(lower(x.product_name), ${plan.whole}) > 0`;
+      const found = this.lite ? sql`instr(fold_name(x.product_name), ${plan.whole}) > 0` : sql`strpos(fold_name(x.product_name), ${plan.whole}) > 0`;
       checks.push(sql`EXISTS (SELECT 1 FROM products x WHERE x.product_id = d.product_id AND ${found})`);
     }
     for (const facet of plan.facets) {
