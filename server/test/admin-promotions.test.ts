@@ -1,8 +1,19 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_USAGE, runAdmin } from '../src/admin';
-import { useApps } from './helpers';
+import { dataPaths } from '../src/context';
+import { openDatabase } from '../src/db/database';
+import { Repo } from '../src/db/repo';
+import { tempDir, TEST_ENGINE, useApps } from './helpers';
 import { booked, DAY_MS, dataOf, form, FORM, MOBILES, session, START, withRepo, world } from './promotion-fixtures';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 function admin(app: FastifyInstance, args: string[], now = START) {
   return withRepo(app, (repo) => runAdmin(args, repo, now));
@@ -111,4 +122,87 @@ describe('the admin command: promotions', () => {
     expect(dataOf(await applyFor('2027-03-20'))).toBe(1);
     expect((await admin(w.app, ['restore-slot', slot])).status).toBe(1);
   });
+});
+
+describe('npm run admin: the command in a process of its own', () => {
+  const adminUrl = process.env.TEST_DATABASE_URL ?? '';
+  const name = `lxr_admin_${process.pid}`;
+  let dir = '';
+  let databaseUrl: string | undefined;
+
+  beforeAll(async () => {
+    dir = tempDir('lxr-admin-');
+    if (TEST_ENGINE !== 'postgres') return;
+    // A database of its own, as a deployment has one: the command opens it by its address alone.
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    databaseUrl = url.href;
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name}`);
+      await client.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await client.end();
+    }
+  });
+
+  afterAll(async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    if (databaseUrl === undefined) return;
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await client.end();
+    }
+  });
+
+  /** The database the server of this data folder (or of DATABASE_URL) runs on. */
+  const serverDatabase = () => openDatabase(databaseUrl === undefined ? { file: dataPaths(dir).dbFile } : { url: databaseUrl });
+
+  /** Runs the command as the operator does, with DATABASE_URL set on PostgreSQL and left out on SQLite. */
+  function run(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    const { DATABASE_URL: _inherited, ...env } = process.env;
+    const child = spawn(process.execPath, [TSX, 'server/src/admin.ts', ...args], {
+      cwd: ROOT,
+      env: { ...env, DATA_DIR: dir, CLOCK: '2027-03-10T10:00:00+08:00', ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    return new Promise((resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+  }
+
+  it('works on the database of the server: lists and withdraws a slot there, refusing a second withdrawal', async () => {
+    const repo = new Repo(await serverDatabase());
+    let slot: number;
+    try {
+      slot = await repo.promotions.insertSlot({ extend_kind: 2, extend_name: '搜索排名 第3位', image_url: '', remarks: '', price_fen: 1234, extend_type: 8, order_number: 3, source: 2 });
+    } finally {
+      await repo.close();
+    }
+    const listed = await run('slots');
+    expect(listed).toMatchObject({ code: 0, stderr: '' });
+    expect(listed.stdout).toBe(`${slot}  搜索排名 第3位  12.34 蓝溪币/天\n`);
+
+    expect(await run('withdraw-slot', String(slot))).toMatchObject({ code: 0, stdout: `promotion slot ${slot} (搜索排名 第3位) is withdrawn\n` });
+    const again = await run('withdraw-slot', String(slot));
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/withdrawn already/);
+    expect((await run('withdraw-slot')).code).toBe(2);
+
+    const check = new Repo(await serverDatabase());
+    try {
+      expect((await check.promotions.slot(slot))?.withdrawn).toBe(1);
+    } finally {
+      await check.close();
+    }
+  }, 60_000);
 });
