@@ -1,16 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, chinaTime, clockFrom, daysFrom, isCalendarDay, monthEnd } from '../src/dates';
 import { openDatabase } from '../src/db/database';
 import { installSqlFunctions } from '../src/db/grams';
 import { loadMigrations, migrate } from '../src/db/migrate';
+import type { SlotFields } from '../src/db/promotions';
 import { Repo } from '../src/db/repo';
 import { coinsOf, fenOf } from '../src/money';
 import { daysOfText } from '../src/routes/promotion';
 import { addProduct, addShop } from './directory-fixtures';
-import { tempDir } from './helpers';
+import { openTestDatabase, tempDir, TEST_ENGINE } from './helpers';
 
 describe('amounts as fen', () => {
   it.each<[string, number | undefined]>([
@@ -99,19 +101,17 @@ describe('days in China', () => {
   });
 });
 
-describe('the database of money and promotions', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the SQLite database of money and promotions', () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
-  const file = () => {
+
+  it('moves a database of whole coins to fen, keeping every row and value', async () => {
     const dir = tempDir();
     dirs.push(dir);
-    return path.join(dir, 'app.db');
-  };
-
-  it('moves a database of whole coins to fen, keeping every row and value', () => {
-    const db = new BetterSqlite3(file());
+    const at = path.join(dir, 'app.db');
+    const db = new BetterSqlite3(at);
     try {
       db.pragma('foreign_keys = ON');
       installSqlFunctions(db);
@@ -139,67 +139,125 @@ describe('the database of money and promotions', () => {
       expect(db.prepare('SELECT * FROM wallets').all()).toEqual([{ user_id: 1, balance_fen: 9000 }]);
       expect(db.prepare('SELECT seq_no, amount_fen, reason, invitee_id, created_at FROM wallet_records').all()).toEqual([{ seq_no: 4, amount_fen: 5000, reason: 'reward', invitee_id: 2, created_at: 20 }]);
       expect(db.pragma('foreign_key_check')).toEqual([]);
-
       // A deleted product leaves its applications, days and copied texts; the home page just shows nothing.
       db.prepare('DELETE FROM products WHERE product_id = 7').run();
-      const repo = new Repo(db);
-      expect(repo.promotions.application(5, '2027-03-10')).toMatchObject({ product_id: null, product_name: '府绸', extend_status: 6, total_fen: 8000 });
-      expect(repo.promotions.days(5)).toEqual(['2027-03-10', '2027-03-11']);
-      expect(repo.promotions.running('2027-03-10', 1, 7)).toEqual([]);
+    } finally {
+      db.close();
+    }
+    const repo = new Repo(await openDatabase({ file: at }));
+    try {
+      expect(await repo.promotions.application(5, '2027-03-10')).toMatchObject({ product_id: null, product_name: '府绸', extend_status: 6, total_fen: 8000 });
+      expect(await repo.promotions.days(5)).toEqual(['2027-03-10', '2027-03-11']);
+      expect(await repo.promotions.running('2027-03-10', 1, 7)).toEqual([]);
       // New applications carry on after the old numbers.
-      const next = repo.promotions.insertSlot({ extend_kind: 2, extend_name: '搜索排名 第1位', image_url: '', remarks: '', price_fen: 1, extend_type: 8, order_number: 1, source: 2 });
+      const next = await repo.promotions.insertSlot({ extend_kind: 2, extend_name: '搜索排名 第1位', image_url: '', remarks: '', price_fen: 1, extend_type: 8, order_number: 1, source: 2 });
       expect(next).toBe(4);
     } finally {
-      db.close();
+      await repo.close();
     }
   });
+});
 
-  it.each<[string, (shop: number, paid: number) => string]>([
-    ['a balance below zero', (shop) => `UPDATE wallets SET balance_fen = -1 WHERE user_id = ${shop}`],
-    ['a second payment of one application', (shop, paid) => `INSERT INTO wallet_records (user_id, record_type, amount_fen, reason, application_id, created_at) VALUES (${shop}, 2, 100, 'payment', ${paid}, 0)`],
-    ['a payment that names no application', (shop) => `INSERT INTO wallet_records (user_id, record_type, amount_fen, reason, created_at) VALUES (${shop}, 2, 100, 'payment', 0)`],
-    ['a record of no amount', (shop) => `INSERT INTO wallet_records (user_id, record_type, amount_fen, reason, channel, created_at) VALUES (${shop}, 1, 0, 'recharge', 1, 0)`],
-    ['a recharge of an unknown channel', (shop) => `INSERT INTO wallet_records (user_id, record_type, amount_fen, reason, channel, created_at) VALUES (${shop}, 1, 5, 'recharge', 4, 0)`],
-    ['a stored status 6', (_shop, paid) => `UPDATE extend_applications SET extend_status = 6 WHERE seq_no = ${paid}`],
-  ])('refuses %s', (_label, sql) => {
-    const db = openDatabase(file());
-    try {
-      const repo = new Repo(db);
-      const shop = addShop(repo, {});
-      const product = addProduct(repo, shop);
-      const slot = repo.promotions.insertSlot({ extend_kind: 2, extend_name: '搜索排名 第1位', image_url: '', remarks: '', price_fen: 100, extend_type: 8, order_number: 1, source: 2 });
-      const paid = repo.promotions.insertApplication({ apply_no: 'TG1', user_id: shop, extend_id: slot, product_id: product, product_price: '1￥/米', image_url: '', apply_date: '', extend_status: 2, days: ['2027-03-10'] }, 0) ?? 0;
-      repo.wallet.recharge(shop, 100, 1, 0);
-      expect(repo.wallet.pay(shop, paid, 0)).toBe('paid');
-      expect(() => db.prepare(sql(shop, paid)).run()).toThrow(/constraint/i);
-    } finally {
-      db.close();
-    }
+describe('the database of money and promotions', () => {
+  const dirs: string[] = [];
+  const repos: Repo[] = [];
+  afterEach(async () => {
+    for (const repo of repos.splice(0)) await repo.close();
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  /** A fresh database of the test engine, and a second connection to the same one. */
+  const open = async (dir?: string): Promise<{ repo: Repo; dir: string }> => {
+    const at = dir ?? tempDir();
+    if (dir === undefined) dirs.push(at);
+    const repo = new Repo(await openTestDatabase(at));
+    repos.push(repo);
+    return { repo, dir: at };
+  };
+
+  const SLOT: SlotFields = { extend_kind: 2, extend_name: '搜索排名 第1位', image_url: '', remarks: '', price_fen: 100, extend_type: 8, order_number: 1, source: 2 };
+
+  /** A shop with a product, a slot, and an approved application of it on a day. */
+  async function approved(repo: Repo, product: number | undefined, shop: number): Promise<number> {
+    const slot = await repo.promotions.insertSlot(SLOT);
+    const id = await repo.promotions.insertApplication(
+      { apply_no: 'TG1', user_id: shop, extend_id: slot, product_id: product ?? 0, product_price: '1￥/米', image_url: '', apply_date: '', extend_status: 2, days: ['2027-03-10'] },
+      0,
+    );
+    if (id === undefined) throw new Error('the application was not written');
+    return id;
+  }
+
+  it.each<[string, (shop: number, paid: number) => RawBuilder<unknown>]>([
+    ['a balance below zero', (shop) => sql`UPDATE wallets SET balance_fen = -1 WHERE user_id = ${shop}`],
+    ['a second payment of one application', (shop, paid) => sql`INSERT INTO wallet_records (user_id, record_type, amount_fen, reason, application_id, created_at) VALUES (${shop}, 2, 100, 'payment', ${paid}, 0)`],
+    ['a payment that names no application', (shop) => sql`INSERT INTO wallet_records (user_id, record_type, amount_fen, reason, created_at) VALUES (${shop}, 2, 100, 'payment', 0)`],
+    ['a record of no amount', (shop) => sql`INSERT INTO wallet_records (user_id, record_type, amount_fen, reason, channel, created_at) VALUES (${shop}, 1, 0, 'recharge', 1, 0)`],
+    ['a recharge of an unknown channel', (shop) => sql`INSERT INTO wallet_records (user_id, record_type, amount_fen, reason, channel, created_at) VALUES (${shop}, 1, 5, 'recharge', 4, 0)`],
+    ['a stored status 6', (_shop, paid) => sql`UPDATE extend_applications SET extend_status = 6 WHERE seq_no = ${paid}`],
+  ])('refuses %s', async (_label, write) => {
+    const { repo } = await open();
+    const shop = await addShop(repo, {});
+    const paid = await approved(repo, await addProduct(repo, shop), shop);
+    await repo.wallet.recharge(shop, 100, 1, 0);
+    expect(await repo.wallet.pay(shop, paid, 0)).toBe('paid');
+    await expect(write(shop, paid).execute(repo.scope.db)).rejects.toThrow(/constraint/i);
+    // The payment stands as it was: balance, one spending, 已付款.
+    expect(await repo.wallet.balanceFen(shop)).toBe(0);
+    expect((await repo.wallet.records(shop, 2)).map((r) => [r.amount_fen, r.application_id])).toEqual([[100, paid]]);
+    expect((await repo.promotions.application(paid, '2027-03-01'))?.extend_status).toBe(5);
   });
 
-  it('drops the answers kept by one connection when another commits: the admin command writes from its own process', () => {
-    const at = file();
-    const server = new Repo(openDatabase(at));
-    const admin = new Repo(openDatabase(at));
-    try {
-      const shop = addShop(server, {});
-      const product = addProduct(server, shop, { product_name: '跨进程面料' });
-      const other = addProduct(server, shop, { product_name: '跨进程新面料' });
-      const slot = server.promotions.insertSlot({ extend_kind: 2, extend_name: '搜索排名 第1位', image_url: '', remarks: '', price_fen: 100, extend_type: 8, order_number: 1, source: 2 });
-      const id = server.promotions.insertApplication({ apply_no: 'TG1', user_id: shop, extend_id: slot, product_id: product, product_price: '', image_url: '', apply_date: '', extend_status: 2, days: ['2027-03-10'] }, 0) ?? 0;
-      server.wallet.recharge(shop, 100, 1, 0);
-      const q = { keyword: '跨进程', facets: {}, order: 'newest' as const };
-      const names = () => server.search.search(q, '2027-03-10').map((r) => r.product_name);
-      expect(names()).toEqual(['跨进程新面料', '跨进程面料']);
-      // Paid in the other connection, the kept answer goes and the ranked product leads.
-      expect(admin.wallet.pay(shop, id, 0)).toBe('paid');
-      expect(names()).toEqual(['跨进程面料', '跨进程新面料']);
-      // A product taken off sale there leaves the answer here too.
-      admin.products.update(other, { product_status: '2' }, undefined, 0);
-      expect(names()).toEqual(['跨进程面料']);
-    } finally {
-      server.close();
-      admin.close();
-    }
+  it('keeps the fen of every balance change exact, and each change with its record', async () => {
+    const { repo } = await open();
+    const shop = await addShop(repo, {});
+    const other = await addShop(repo, {});
+    // Amounts that a binary fraction of coins would not hold exactly.
+    for (const fen of [1, 10, 33, 7, 99_999_999_999]) await repo.wallet.recharge(shop, fen, 2, 0);
+    expect(await repo.wallet.bookReward(shop, other, 5000, 0)).toBe(true);
+    expect(await repo.wallet.bookReward(shop, other, 5000, 0)).toBe(false);
+    const total = 1 + 10 + 33 + 7 + 99_999_999_999 + 5000;
+    expect(await repo.wallet.balanceFen(shop)).toBe(total);
+    const records = await repo.wallet.records(shop, 1);
+    expect(records.reduce((n, r) => n + r.amount_fen, 0)).toBe(total);
+    expect(records.map((r) => r.record_total).slice(-3)).toEqual([0.33, 0.1, 0.01]);
+    // A recharge whose record cannot be written leaves the balance as it was.
+    await expect(repo.wallet.recharge(shop, 0, 1, 0)).rejects.toThrow();
+    await expect(repo.wallet.recharge(shop, 5, 4 as 1, 0)).rejects.toThrow();
+    expect(await repo.wallet.balanceFen(shop)).toBe(total);
+  });
+
+  it('pays inside a transaction that fails later: nothing of the payment stays', async () => {
+    const { repo } = await open();
+    const shop = await addShop(repo, {});
+    const paid = await approved(repo, await addProduct(repo, shop), shop);
+    await repo.wallet.recharge(shop, 500, 1, 0);
+    await expect(
+      repo.transaction(async (tx) => {
+        expect(await tx.wallet.pay(shop, paid, 0)).toBe('paid');
+        throw new Error('the rest of the request failed');
+      }),
+    ).rejects.toThrow('the rest of the request failed');
+    expect(await repo.wallet.balanceFen(shop)).toBe(500);
+    expect(await repo.wallet.records(shop, 2)).toEqual([]);
+    expect((await repo.promotions.application(paid, '2027-03-01'))?.extend_status).toBe(2);
+  });
+
+  it('drops the answers kept by one connection when another commits: the admin command writes from its own process', async () => {
+    const { repo: server, dir } = await open();
+    const { repo: admin } = await open(dir);
+    const shop = await addShop(server, {});
+    const product = await addProduct(server, shop, { product_name: '跨进程面料' });
+    const other = await addProduct(server, shop, { product_name: '跨进程新面料' });
+    const id = await approved(server, product, shop);
+    await server.wallet.recharge(shop, 100, 1, 0);
+    const q = { keyword: '跨进程', facets: {}, order: 'newest' as const };
+    const names = async () => (await server.search.search(q, '2027-03-10')).map((r) => r.product_name);
+    expect(await names()).toEqual(['跨进程新面料', '跨进程面料']);
+    // Paid in the other connection, the kept answer goes and the ranked product leads.
+    expect(await admin.wallet.pay(shop, id, 0)).toBe('paid');
+    expect(await names()).toEqual(['跨进程面料', '跨进程新面料']);
+    // A product taken off sale there leaves the answer here too.
+    await admin.products.update(other, { product_status: '2' }, undefined, 0);
+    expect(await names()).toEqual(['跨进程面料']);
   });
 });

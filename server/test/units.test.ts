@@ -91,6 +91,8 @@ describe('readSettings', () => {
       SHOP_PAGE_SIZE: '20',
       SMS_GATEWAY: 'https://sms.example.com/send',
       CLOCK: '2027-03-10T10:00:00+08:00',
+      DATABASE_URL: 'postgres://lxr:secret@db.example.com:5432/lanxiren',
+      WORKERS: '4',
     });
     expect(s).toEqual({
       port: 9000,
@@ -107,6 +109,8 @@ describe('readSettings', () => {
       shopPageSize: 20,
       smsGateway: 'https://sms.example.com/send',
       clock: Date.UTC(2027, 2, 10, 2, 0, 0),
+      databaseUrl: 'postgres://lxr:secret@db.example.com:5432/lanxiren',
+      workers: 4,
     });
   });
 
@@ -128,6 +132,10 @@ describe('readSettings', () => {
     ['SESSION_DAYS', '1000'],
     ['SHOP_PAGE_SIZE', '0'],
     ['SHOP_PAGE_SIZE', '101'],
+    ['DATABASE_URL', 'mysql://db.example.com/lanxiren'],
+    ['DATABASE_URL', 'db.example.com:5432'],
+    ['WORKERS', '0'],
+    ['WORKERS', '65'],
     ['SMS_GATEWAY', 'sms.example.com'],
     ['SMS_GATEWAY', 'ftp://sms.example.com'],
     ['CLOCK', '2027-03-10T10:00:00'],
@@ -137,6 +145,10 @@ describe('readSettings', () => {
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses a DATABASE_URL of another kind without repeating it: it may hold the password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://lxr:hunter2@db.example.com/lanxiren' })).toThrow(/^(?!.*hunter2).*DATABASE_URL/s);
   });
 });
 

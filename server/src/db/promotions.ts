@@ -146,14 +146,8 @@ function priceText(p: ProductCopy): string {
 
 const SLOT_COLUMNS = ['seq_no', 'extend_kind', 'extend_name', 'image_url', 'remarks', 'price_fen', 'extend_type', 'order_number', 'source', 'withdrawn'] as const;
 
-/** The fields of an application as the merchant's screens read them, its status as of `today`. */
-function recordFields(today: string): RawBuilder<unknown> {
-  return sql`a.seq_no, a.apply_no, a.user_id, ${statusSql('a', today)} AS extend_status, a.extend_id, a.extend_name,
-    a.extend_pic, a.price_fen, a.extend_type, a.order_number, a.total_fen, a.image_url, a.product_id, a.product_name,
-    a.product_price, a.apply_date, a.reject_reason, COALESCE(${sql.raw(coverOf('a.product_id'))}, '') AS img_cover,
-    COALESCE(p.product_category, '') AS product_category, COALESCE(p.product_technology, '') AS product_technology,
-    COALESCE(p.product_purpose, '') AS product_purpose`;
-}
+/** A text of the product p, '' once the product is deleted. */
+const productText = (column: 'product_category' | 'product_technology' | 'product_purpose') => sql<string>`COALESCE(${sql.ref(`p.${column}`)}, '')`.as(column);
 
 export class PromotionStore {
   constructor(private readonly s: Scope) {}
@@ -252,27 +246,41 @@ export class PromotionStore {
   async running(day: string, first: number, last: number): Promise<SlotEntry[]> {
     // A promotion without a picture of its own shows the product's cover. A product taken off
     // sale is not promoted: its buyers would find nothing to buy.
-    const result = await sql<SlotEntry>`SELECT a.extend_type, a.order_number, a.product_id, a.product_name, a.product_price,
-          COALESCE(NULLIF(a.image_url, ''), ${sql.raw(coverOf('a.product_id'))}, '') AS image_url
-        FROM extend_days d
-        JOIN extend_applications a ON a.seq_no = d.application_id
-        JOIN products p ON p.product_id = a.product_id
-       WHERE d.use_day = ${day} AND ${statusSql('a', day)} = 6 AND p.product_status = '1'
-         AND a.extend_type BETWEEN ${first} AND ${last}
-       ORDER BY a.extend_type, a.order_number, a.seq_no`.execute(this.s.db);
-    return result.rows;
+    const rows = await this.s.db
+      .selectFrom('extend_days as d')
+      .innerJoin('extend_applications as a', 'a.seq_no', 'd.application_id')
+      .innerJoin('products as p', 'p.product_id', 'a.product_id')
+      .select(['a.extend_type', 'a.order_number', 'p.product_id', 'a.product_name', 'a.product_price'])
+      .select(sql<string>`COALESCE(NULLIF(a.image_url, ''), ${sql.raw(coverOf('a.product_id'))}, '')`.as('image_url'))
+      .where('d.use_day', '=', day)
+      .where(statusSql('a', day), '=', 6)
+      .where('p.product_status', '=', '1')
+      .where('a.extend_type', '>=', first)
+      .where('a.extend_type', '<=', last)
+      .orderBy('a.extend_type')
+      .orderBy('a.order_number')
+      .orderBy('a.seq_no')
+      .execute();
+    return rows;
   }
 
   /** The days from `from` (today or later) to `to` on which other applications than `except` hold the slot. */
   async heldDays(slot: number, from: string, to: string, except = 0): Promise<string[]> {
     // Read as of the first day asked, never before today: a paid application holds its days from
     // then on whether it reads 5 or 6, and one that reads 7 has none left to hold.
-    const result = await sql<{ use_day: string }>`SELECT DISTINCT d.use_day FROM extend_applications a
-        JOIN extend_days d ON d.application_id = a.seq_no
-       WHERE a.extend_id = ${slot} AND a.seq_no <> ${except} AND d.use_day BETWEEN ${from} AND ${to}
-         AND ${statusSql('a', from)} IN (${sql.join(HOLDING.map((s) => sql.lit(s)))})
-       ORDER BY d.use_day`.execute(this.s.db);
-    return result.rows.map((r) => r.use_day);
+    const rows = await this.s.db
+      .selectFrom('extend_applications as a')
+      .innerJoin('extend_days as d', 'd.application_id', 'a.seq_no')
+      .select('d.use_day')
+      .distinct()
+      .where('a.extend_id', '=', slot)
+      .where('a.seq_no', '<>', except)
+      .where('d.use_day', '>=', from)
+      .where('d.use_day', '<=', to)
+      .where(statusSql('a', from), 'in', HOLDING)
+      .orderBy('d.use_day')
+      .execute();
+    return rows.map((r) => r.use_day);
   }
 
   /** The merchant whose application it is; undefined when there is none. */
@@ -281,11 +289,28 @@ export class PromotionStore {
     return row?.user_id;
   }
 
+  /** The applications as the merchant's screens read them, each with its status as of `today`. */
+  private records(today: string) {
+    return this.s.db
+      .selectFrom('extend_applications as a')
+      .leftJoin('products as p', 'p.product_id', 'a.product_id')
+      .select([
+        'a.seq_no', 'a.apply_no', 'a.user_id', 'a.extend_id', 'a.extend_name', 'a.extend_pic', 'a.price_fen', 'a.extend_type',
+        'a.order_number', 'a.total_fen', 'a.image_url', 'a.product_id', 'a.product_name', 'a.product_price', 'a.apply_date',
+        'a.reject_reason',
+      ])
+      .select([
+        statusSql('a', today).as('extend_status'),
+        sql<string>`COALESCE(${sql.raw(coverOf('a.product_id'))}, '')`.as('img_cover'),
+        productText('product_category'),
+        productText('product_technology'),
+        productText('product_purpose'),
+      ]);
+  }
+
   /** The application as of `today`, or undefined. */
   async application(id: number, today: string): Promise<ApplicationRow | undefined> {
-    const result = await sql<ApplicationRow>`SELECT ${recordFields(today)}
-        FROM extend_applications a LEFT JOIN products p ON p.product_id = a.product_id WHERE a.seq_no = ${id}`.execute(this.s.db);
-    return result.rows[0];
+    return this.records(today).where('a.seq_no', '=', id).executeTakeFirst();
   }
 
   /** The booked days of an application, in day order. */
@@ -309,10 +334,8 @@ export class PromotionStore {
       if (list) list.push(use_day);
       else days.set(application_id, [use_day]);
     }
-    const result = await sql<ApplicationRow>`SELECT ${recordFields(today)}
-        FROM extend_applications a LEFT JOIN products p ON p.product_id = a.product_id
-       WHERE a.user_id = ${userId} ORDER BY a.seq_no DESC`.execute(this.s.db);
-    return result.rows.map((application) => ({ application, days: days.get(application.seq_no) ?? [] }));
+    const rows: ApplicationRow[] = await this.records(today).where('a.user_id', '=', userId).orderBy('a.seq_no', 'desc').execute();
+    return rows.map((application) => ({ application, days: days.get(application.seq_no) ?? [] }));
   }
 
   /** Whether a request may have its slot, product, prices, picture and days, `except` an application's own days. */
@@ -426,13 +449,15 @@ export class PromotionStore {
 
   /** Every application as of `today`, or those of one status, by seq_no. */
   async listing(today: string, status?: ApplicationStatus): Promise<ApplicationListing[]> {
-    const only = status === undefined ? sql`` : sql`WHERE ${statusSql('a', today)} = ${status}`;
-    const result = await sql<ApplicationListing>`SELECT a.seq_no, a.apply_no, a.user_id, u.mobile, a.extend_id, a.extend_name,
-          ${statusSql('a', today)} AS extend_status,
-          COALESCE((SELECT MIN(x.use_day) || ' … ' || MAX(x.use_day) || ' (' || COUNT(*) || ')' FROM extend_days x WHERE x.application_id = a.seq_no), '') AS days
-        FROM extend_applications a JOIN users u ON u.id = a.user_id
-        ${only}
-       ORDER BY a.seq_no`.execute(this.s.db);
-    return result.rows;
+    let query = this.s.db
+      .selectFrom('extend_applications as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.seq_no', 'a.apply_no', 'a.user_id', 'u.mobile', 'a.extend_id', 'a.extend_name'])
+      .select(statusSql('a', today).as('extend_status'))
+      .select(
+        sql<string>`COALESCE((SELECT MIN(x.use_day) || ' … ' || MAX(x.use_day) || ' (' || COUNT(*) || ')' FROM extend_days x WHERE x.application_id = a.seq_no), '')`.as('days'),
+      );
+    if (status !== undefined) query = query.where(statusSql('a', today), '=', status);
+    return query.orderBy('a.seq_no').execute();
   }
 }
