@@ -196,6 +196,17 @@ describe('the shop list of the data layer', () => {
   });
 });
 
+/** A database of 20 000 shops, each with a rare first character, for the planner to weigh the indexes. */
+async function manyShops(): Promise<{ db: Database; repo: Repo }> {
+  const { db, repo } = await freshDb();
+  await sql`INSERT INTO users (id, mobile, password_hash, extend_code, created_at)
+            SELECT 20000 + i, '139' || lpad(i::text, 8, '0'), '!', 'c' || i, 0 FROM generate_series(1, 20000) AS i`.execute(db.kysely);
+  await sql`INSERT INTO shops (seq_no, shop_name, city_name, shop_type, authenticat_status, created_at, updated_at)
+            SELECT 20000 + i, chr(19968 + i % 3000) || '布行有限公司', CASE WHEN i % 2 = 0 THEN '宁波' ELSE '绍兴市' END, 1 + i % 2, 1 + i % 4, 0, 0
+              FROM generate_series(1, 20000) AS i`.execute(db.kysely);
+  return { db, repo };
+}
+
 describe.skipIf(TEST_ENGINE !== 'postgres')('the shop list on PostgreSQL', () => {
   it.each<[string, ShopFilter]>([
     ['a one-character key', { name: '丁' }],
@@ -203,13 +214,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the shop list on PostgreSQL', () =>
     ['a three-character key with every filter', { shopType: 1, city: '宁波', status: 3, name: '丁布行' }],
     ['a long key', { name: '丁布行有限' }],
   ])('counts and pages %s through the name pieces, never reading every shop', async (_label, f) => {
-    const { db, repo } = await freshDb();
-    // Enough shops, each with a rare first character, for the planner to weigh the indexes.
-    await sql`INSERT INTO users (id, mobile, password_hash, extend_code, created_at)
-              SELECT 20000 + i, '139' || lpad(i::text, 8, '0'), '!', 'c' || i, 0 FROM generate_series(1, 20000) AS i`.execute(db.kysely);
-    await sql`INSERT INTO shops (seq_no, shop_name, city_name, shop_type, authenticat_status, created_at, updated_at)
-              SELECT 20000 + i, chr(19968 + i % 3000) || '布行有限公司', CASE WHEN i % 2 = 0 THEN '宁波' ELSE '绍兴市' END, 1 + i % 2, 1 + i % 4, 0, 0
-                FROM generate_series(1, 20000) AS i`.execute(db.kysely);
+    const { db, repo } = await manyShops();
     await sql`ANALYZE`.execute(db.kysely);
     for (const plan of [await repo.directory.plan('count', f), await repo.directory.plan('page', f), await repo.directory.plan('page', f, true)]) {
       const text = plan.join(' | ');
@@ -225,6 +230,15 @@ describe('the star shops of the data layer', () => {
     const plan = await repo.directory.starsPlan();
     expect(plan[0]).toMatch(/^SCAN st\b/);
     expect(plan.join(' | ')).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/);
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')('goes from the few featured shops to their records by key on PostgreSQL, not through every shop', async () => {
+    const { db, repo } = await manyShops();
+    for (const [i, id] of [20_002, 20_004, 20_011, 20_400, 29_999].entries()) await repo.directory.addStar(id, i);
+    await sql`ANALYZE`.execute(db.kysely);
+    const plan = (await repo.directory.starsPlan()).join(' | ');
+    expect(plan).toMatch(/Index Scan using shops_pkey on shops s\b/);
+    expect(plan).not.toMatch(/Seq Scan on shops\b/);
   });
 
   it('lists the featured shops of a type in their order, with their followers, at most as many as asked', async () => {
