@@ -1,17 +1,21 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { sql, type RawBuilder } from 'kysely';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Random } from '../seed/random';
 import { FACET_FIELDS, fieldNames } from '../src/db/facets';
+import { openDatabase } from '../src/db/database';
 import { installSqlFunctions } from '../src/db/grams';
 import { loadMigrations, migrate } from '../src/db/migrate';
 import type { ProductFields } from '../src/db/products';
 import { Repo } from '../src/db/repo';
 import { SEARCH_LIMIT, type ProductQuery } from '../src/db/search';
 import { acceptedEncoding, SEARCH_TEXT } from '../src/routes/search';
-import { addProduct, addShop, appDb, appRepo, sharedApp } from './directory-fixtures';
-import { expectRefusal, json, useApps } from './helpers';
+import { addProduct, addShop, appRepo, dirOf, sharedApp } from './directory-fixtures';
+import { expectRefusal, json, openTestDatabase, tempDir, TEST_ENGINE, useApps } from './helpers';
 
 type Form = Partial<Record<'product_name' | 'type' | 'category' | 'brand' | 'technology' | 'component' | 'purpose' | 'product_price_max' | 'product_price_min', string>>;
 
@@ -70,22 +74,25 @@ const CATALOGUE: (Partial<ProductFields> & { product_name: string })[] = [
 ];
 
 /** An app without the demo data, holding the fixed catalogue in one shop. */
-function catalogueApp(makeApp: () => FastifyInstance): { app: FastifyInstance; ids: Map<string, number> } {
+async function catalogueApp(makeApp: () => FastifyInstance): Promise<{ app: FastifyInstance; ids: Map<string, number> }> {
   const app = makeApp();
-  const repo = appRepo(app);
-  try {
-    const shop = addShop(repo, { shop_name: '测试面料行' });
-    const ids = new Map(CATALOGUE.map((p) => [p.product_name, addProduct(repo, shop, p)] as const));
-    return { app, ids };
-  } finally {
-    repo.close();
-  }
+  const repo = await appRepo(app);
+  const shop = await addShop(repo, { shop_name: '测试面料行' });
+  const ids = new Map<string, number>();
+  for (const p of CATALOGUE) ids.set(p.product_name, await addProduct(repo, shop, p));
+  return { app, ids };
 }
 
 describe('POST /api/products: what matches', () => {
   const makeApp = sharedApp({ seed: false });
   let fixture: { app: FastifyInstance; ids: Map<string, number> } | undefined;
-  const app = () => (fixture ??= catalogueApp(makeApp)).app;
+  beforeAll(async () => {
+    fixture = await catalogueApp(makeApp);
+  });
+  const app = () => {
+    if (!fixture) throw new Error('the catalogue is written before the tests run');
+    return fixture.app;
+  };
 
   // Newest first: the catalogue's later products come first.
   it.each([
@@ -197,6 +204,40 @@ describe('POST /api/products: what matches', () => {
   });
 });
 
+describe('POST /api/products: counts, signs and cases in names', () => {
+  const makeApp = sharedApp({ seed: false });
+  /** Inserted in this order: newest first, the later ones come first. */
+  const NAMES = ['40支全棉府绸', '60S精梳棉 细布', '21S×21S 帆布', '3/1 斜纹', '100%涤纶 春亚纺', 'T/C 65/35 口袋布'];
+  beforeAll(async () => {
+    const repo = await appRepo(makeApp());
+    const shop = await addShop(repo, {});
+    for (const product_name of NAMES) await addProduct(repo, shop, { product_name });
+  });
+
+  it.each([
+    ['a count', '40', ['40支全棉府绸']],
+    ['a count with its unit', '40支', ['40支全棉府绸']],
+    ['a count in the other case', '60s', ['60S精梳棉 细布']],
+    ['a digit in several names', '1', ['100%涤纶 春亚纺', '3/1 斜纹', '21S×21S 帆布']],
+    ['a piece across the sign', 's×2', ['21S×21S 帆布']],
+    ['a whole count pair', '21S×21S', ['21S×21S 帆布']],
+    ['a long key of a count pair and a name', '21s×21s 帆', ['21S×21S 帆布']],
+    ['a slash', '/', ['T/C 65/35 口袋布', '3/1 斜纹']],
+    ['a ratio', '3/1', ['3/1 斜纹']],
+    ['a long key through a ratio', 't/c 65/35', ['T/C 65/35 口袋布']],
+    ['a percent sign, taken as itself', '%', ['100%涤纶 春亚纺']],
+    ['a long key with a percent sign', '100%涤纶', ['100%涤纶 春亚纺']],
+    ['an underscore, taken as itself', '_', []],
+    ['two percent signs', '%%', []],
+    ['a count no name holds', '80支', []],
+  ])('%s (%j)', async (_label, key, expected) => {
+    const found = await names(makeApp(), { product_name: key });
+    expect(found).toEqual(expected);
+    // The same key with a price order finds as many.
+    expect(await names(makeApp(), { product_name: key, type: '2' })).toHaveLength(expected.length);
+  });
+});
+
 describe('POST /api/products: the cap', () => {
   const makeApp = useApps();
 
@@ -209,20 +250,16 @@ describe('POST /api/products: the cap', () => {
     ['a price range, price falling', { product_price_min: '0', product_price_max: '1000', type: '3' }, 'falling'],
   ] as [string, Form, 'newest' | 'rising' | 'falling'][])('answers the first rows of the order, up to the cap: %s', async (_label, form, order) => {
     const app = makeApp({ seed: false });
-    const repo = appRepo(app);
+    const repo = await appRepo(app);
     const all: { id: number; price: number }[] = [];
-    try {
-      const shop = addShop(repo, {});
-      repo.transaction(() => {
-        for (let i = 0; i < SEARCH_LIMIT + 37; i++) {
-          // Prices repeat, so that the order's tie breaker matters at the cap too.
-          const price = (i * 37) % 101;
-          all.push({ id: addProduct(repo, shop, { product_name: `测试样品${i}`, product_price: price, product_brand: '样布,' }), price });
-        }
-      });
-    } finally {
-      repo.close();
-    }
+    const shop = await addShop(repo, {});
+    await repo.transaction(async (tx) => {
+      for (let i = 0; i < SEARCH_LIMIT + 37; i++) {
+        // Prices repeat, so that the order's tie breaker matters at the cap too.
+        const price = (i * 37) % 101;
+        all.push({ id: await addProduct(tx, shop, { product_name: `测试样品${i}`, product_price: price, product_brand: '样布,' }), price });
+      }
+    });
     const expected = [...all]
       .sort((a, b) => (order === 'rising' ? a.price - b.price : order === 'falling' ? b.price - a.price : 0) || b.id - a.id)
       .slice(0, SEARCH_LIMIT)
@@ -237,46 +274,44 @@ describe('POST /api/products: the answer follows the products', () => {
   const makeApp = useApps();
 
   /** A change as product editing makes it, from another connection, after the answer was kept. */
-  function change(app: FastifyInstance, sql: string, ...values: unknown[]): void {
-    const db = appDb(app);
+  async function change(app: FastifyInstance, write: (id: number | undefined) => RawBuilder<unknown>, id: number | undefined): Promise<void> {
+    const other = await openTestDatabase(dirOf(app));
     try {
-      db.prepare(sql).run(...values);
+      await write(id).execute(other.kysely);
     } finally {
-      db.close();
+      await other.close();
     }
   }
 
+  type Write = (id: number | undefined) => RawBuilder<unknown>;
+
   it.each([
-    ['renamed: the old short key loses it, the new one finds it', 'UPDATE products SET product_name = ? WHERE product_id = ?', ['丝光府绸'], { product_name: '本白' }, { product_name: '丝光' }],
-    ['renamed: the same for long keys', 'UPDATE products SET product_name = ? WHERE product_id = ?', ['丝光府绸'], { product_name: '纯棉府绸' }, { product_name: '丝光府绸' }],
-    ['taken off sale', "UPDATE products SET product_status = '2' WHERE product_id = ?", [], { product_name: '本白' }, undefined],
-    ['taken off sale, found by a facet', "UPDATE products SET product_status = '2' WHERE product_id = ?", [], { component: '纯棉', product_name: '府绸' }, undefined],
-    ['re-filed under another 品名', "UPDATE products SET product_brand = '细布,' WHERE product_id = ?", [], { brand: '府绸', product_name: '纯棉' }, { brand: '细布', product_name: '纯棉' }],
-    ['priced anew', 'UPDATE products SET product_price = 99 WHERE product_id = ?', [], { product_name: '本白', product_price_max: '20' }, { product_name: '本白', product_price_min: '99', product_price_max: '99' }],
-    ['deleted', 'DELETE FROM products WHERE product_id = ?', [], { product_name: '纯棉府绸' }, undefined],
-  ] as [string, string, unknown[], Form, Form | undefined][])('%s', async (_label, sql, values, before, after) => {
-    const { app, ids } = catalogueApp(makeApp.bind(null, { seed: false }));
+    ['renamed: the old short key loses it, the new one finds it', (id) => sql`UPDATE products SET product_name = ${'丝光府绸'} WHERE product_id = ${id}`, { product_name: '本白' }, { product_name: '丝光' }],
+    ['renamed: the same for long keys', (id) => sql`UPDATE products SET product_name = ${'丝光府绸'} WHERE product_id = ${id}`, { product_name: '纯棉府绸' }, { product_name: '丝光府绸' }],
+    ['taken off sale', (id) => sql`UPDATE products SET product_status = '2' WHERE product_id = ${id}`, { product_name: '本白' }, undefined],
+    ['taken off sale, found by a facet', (id) => sql`UPDATE products SET product_status = '2' WHERE product_id = ${id}`, { component: '纯棉', product_name: '府绸' }, undefined],
+    ['re-filed under another 品名', (id) => sql`UPDATE products SET product_brand = '细布,' WHERE product_id = ${id}`, { brand: '府绸', product_name: '纯棉' }, { brand: '细布', product_name: '纯棉' }],
+    ['priced anew', (id) => sql`UPDATE products SET product_price = 99 WHERE product_id = ${id}`, { product_name: '本白', product_price_max: '20' }, { product_name: '本白', product_price_min: '99', product_price_max: '99' }],
+    ['deleted', (id) => sql`DELETE FROM products WHERE product_id = ${id}`, { product_name: '纯棉府绸' }, undefined],
+  ] as [string, Write, Form, Form | undefined][])('%s', async (_label, write, before, after) => {
+    const { app, ids } = await catalogueApp(makeApp.bind(null, { seed: false }));
     const id = ids.get('纯棉府绸 本白');
     const found = async (form: Form) => (await rows(app, form)).some((r) => r.product_id === id);
     expect(await found(before)).toBe(true);
     if (after) expect(await found(after)).toBe(false);
-    change(app, sql, ...values, id);
+    await change(app, write, id);
     expect(await found(before)).toBe(false);
     if (after) expect(await found(after)).toBe(true);
   });
 
   it('finds a product put back on sale, and a product added after the answer was kept', async () => {
-    const { app, ids } = catalogueApp(makeApp.bind(null, { seed: false }));
+    const { app, ids } = await catalogueApp(makeApp.bind(null, { seed: false }));
     const form = { product_name: '府绸' };
     expect(await names(app, form)).toEqual(['Cotton 府绸 Poplin', '纯棉府绸 本白']);
-    change(app, "UPDATE products SET product_status = '1' WHERE product_id = ?", ids.get('府绸 已下架'));
+    await change(app, (id) => sql`UPDATE products SET product_status = '1' WHERE product_id = ${id}`, ids.get('府绸 已下架'));
     expect(await names(app, form)).toEqual(['府绸 已下架', 'Cotton 府绸 Poplin', '纯棉府绸 本白']);
-    const repo = appRepo(app);
-    try {
-      addProduct(repo, addShop(repo, {}), { product_name: '新到府绸' });
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepo(app);
+    await addProduct(repo, await addShop(repo, {}), { product_name: '新到府绸' });
     expect(await names(app, form)).toEqual(['新到府绸', '府绸 已下架', 'Cotton 府绸 Poplin', '纯棉府绸 本白']);
   });
 });
@@ -296,35 +331,31 @@ describe('POST /api/products: the indexes answer what a plain filter of every pr
   const makeApp = sharedApp({ seed: false });
   let catalogue: (ProductFields & { product_id: number })[] | undefined;
 
-  function fill(app: FastifyInstance): (ProductFields & { product_id: number })[] {
+  async function fill(app: FastifyInstance): Promise<(ProductFields & { product_id: number })[]> {
     const rnd = new Random(77);
-    const repo = appRepo(app);
+    const repo = await appRepo(app);
     const made: (ProductFields & { product_id: number })[] = [];
-    try {
-      const shop = addShop(repo, {});
-      repo.transaction(() => {
-        for (let i = 0; i < 600; i++) {
-          const names = (f: number) => `${rnd.some(FACET_NAMES[f] ?? [], rnd.int(1, 2)).join(',')},`;
-          const fields: ProductFields = {
-            product_name: `${rnd.pick(WORDS)}${rnd.chance(0.5) ? ' ' : ''}${rnd.pick(COLOURS)}${rnd.chance(0.1) ? '特价' : ''}`,
-            product_price: rnd.int(0, 60) / 2,
-            price_unit: '米',
-            product_width: '',
-            product_specification: '',
-            product_category: `${rnd.pick(FACET_NAMES[0] ?? [])},`,
-            product_brand: names(1),
-            product_technology: names(2),
-            product_component: names(3),
-            product_purpose: names(4),
-            product_status: rnd.chance(0.8) ? '1' : '2',
-            product_top: 0,
-          };
-          made.push({ ...fields, product_id: repo.products.insert(shop, fields, [], 1) });
-        }
-      });
-    } finally {
-      repo.close();
-    }
+    const shop = await addShop(repo, {});
+    await repo.transaction(async (tx) => {
+      for (let i = 0; i < 600; i++) {
+        const names = (f: number) => `${rnd.some(FACET_NAMES[f] ?? [], rnd.int(1, 2)).join(',')},`;
+        const fields: ProductFields = {
+          product_name: `${rnd.pick(WORDS)}${rnd.chance(0.5) ? ' ' : ''}${rnd.pick(COLOURS)}${rnd.chance(0.1) ? '特价' : ''}`,
+          product_price: rnd.int(0, 60) / 2,
+          price_unit: '米',
+          product_width: '',
+          product_specification: '',
+          product_category: `${rnd.pick(FACET_NAMES[0] ?? [])},`,
+          product_brand: names(1),
+          product_technology: names(2),
+          product_component: names(3),
+          product_purpose: names(4),
+          product_status: rnd.chance(0.8) ? '1' : '2',
+          product_top: 0,
+        };
+        made.push({ ...fields, product_id: await tx.products.insert(shop, fields, [], 1) });
+      }
+    });
     return made;
   }
 
@@ -364,18 +395,23 @@ describe('POST /api/products: the indexes answer what a plain filter of every pr
 
   it.each(QUERIES)('%j', async (form) => {
     const app = makeApp();
-    catalogue ??= fill(app);
+    catalogue ??= await fill(app);
     expect((await rows(app, form)).map((r) => r.product_id)).toEqual(expected(catalogue, form));
   });
 });
 
-describe('the search store', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the search store: the SQLite migration that added it', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   /**
    * A database of the last release (the schema before the search) with products in it, brought up
    * to the latest, beside a fresh one given the same products: the back-fill must leave the first
    * with the same indexes, tallies and answers as the triggers give the second.
    */
-  it('finds, after the migration, the products that were there before it, as a fresh database does', () => {
+  it('finds, after the migration, the products that were there before it, as a fresh database does', async () => {
     const products: [name: string, price: number, component: string, status: string][] = [
       ['纯棉府绸', 9, '纯棉,', '1'],
       ['纯棉帆布', 19, '棉,', '1'],
@@ -391,8 +427,11 @@ describe('the search store', () => {
       );
       for (const p of products) insert.run(...p);
     };
-    const old = new BetterSqlite3(':memory:');
-    const fresh = new BetterSqlite3(':memory:');
+    const dir = tempDir();
+    dirs.push(dir);
+    const files = { old: path.join(dir, 'old.db'), fresh: path.join(dir, 'fresh.db') };
+    const old = new BetterSqlite3(files.old);
+    const fresh = new BetterSqlite3(files.fresh);
     try {
       installSqlFunctions(old);
       installSqlFunctions(fresh);
@@ -409,98 +448,116 @@ describe('the search store', () => {
       expect(contents(old)).toEqual(contents(fresh));
       const schema = (db: BetterSqlite3.Database) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
       expect(schema(old)).toEqual(schema(fresh));
-      const names = (db: BetterSqlite3.Database, over: Partial<ProductQuery>) =>
-        new Repo(db).search.search({ keyword: '', facets: {}, order: 'newest', ...over }).map((r) => r.product_name);
-      const cases: [Partial<ProductQuery>, string[]][] = [
-        [{ keyword: '棉' }, ['纯棉帆布', '纯棉府绸']],
-        [{ keyword: '纯棉府绸' }, ['纯棉府绸']],
-        [{ facets: { 4: '纯棉' } }, ['涤纶雪纺 白', '纯棉府绸']],
-        [{ order: 'priceDesc' }, ['真丝双绉', '涤纶雪纺 白', '纯棉帆布', '纯棉府绸']],
-        [{ keyword: '白', facets: { 4: '涤纶' }, order: 'priceAsc' }, ['涤纶雪纺 白']],
-      ];
-      for (const [q, expected] of cases) {
-        expect(names(old, q), JSON.stringify(q)).toEqual(expected);
-        expect(names(fresh, q), JSON.stringify(q)).toEqual(expected);
-      }
     } finally {
       old.close();
       fresh.close();
     }
-  });
-
-  it('keeps the tallies of name pieces and taxonomy names equal to the products on sale', () => {
-    const db = new BetterSqlite3(':memory:');
-    try {
-      installSqlFunctions(db);
-      migrate(db);
-      const repo = new Repo(db);
-      const shop = addShop(repo, {});
-      const ids = CATALOGUE.map((p) => addProduct(repo, shop, p));
-      const [a, b, c, d] = ids;
-      db.prepare("UPDATE products SET product_name = '府绸 新名', product_brand = '府绸,细布,' WHERE product_id = ?").run(a);
-      db.prepare("UPDATE products SET product_status = '2' WHERE product_id = ?").run(b);
-      db.prepare("UPDATE products SET product_status = '1', product_component = '涤纶,' WHERE product_id = ?").run(ids[5]);
-      db.prepare('UPDATE products SET product_price = 1 WHERE product_id = ?').run(c);
-      db.prepare('DELETE FROM products WHERE product_id = ?').run(d);
-      const tallies = (table: string, keys: string) => db.prepare(`SELECT ${keys}, n FROM ${table} WHERE n <> 0 ORDER BY ${keys}`).all();
-      const counted = (table: string, keys: string) => db.prepare(`SELECT ${keys}, COUNT(*) AS n FROM ${table} GROUP BY ${keys} ORDER BY ${keys}`).all();
-      expect(tallies('product_gram_tallies', 'gram')).toEqual(counted('product_grams', 'gram'));
-      expect(tallies('product_facet_tallies', 'facet, name')).toEqual(counted('product_facets', 'facet, name'));
-      // And the indexes hold exactly the names and pieces of the products on sale.
-      const onSale = db.prepare("SELECT COUNT(*) AS n FROM products WHERE product_status = '1' AND instr(product_name, '府') > 0").get() as { n: number };
-      expect(db.prepare("SELECT n FROM product_gram_tallies WHERE gram = '府'").get()).toEqual(onSale);
-      expect(db.prepare("SELECT n FROM product_facet_tallies WHERE facet = 2 AND name = '细布'").get()).toEqual({ n: 1 });
-    } finally {
-      db.close();
+    const cases: [Partial<ProductQuery>, string[]][] = [
+      [{ keyword: '棉' }, ['纯棉帆布', '纯棉府绸']],
+      [{ keyword: '纯棉府绸' }, ['纯棉府绸']],
+      [{ facets: { 4: '纯棉' } }, ['涤纶雪纺 白', '纯棉府绸']],
+      [{ order: 'priceDesc' }, ['真丝双绉', '涤纶雪纺 白', '纯棉帆布', '纯棉府绸']],
+      [{ keyword: '白', facets: { 4: '涤纶' }, order: 'priceAsc' }, ['涤纶雪纺 白']],
+    ];
+    for (const file of [files.old, files.fresh]) {
+      const repo = new Repo(await openDatabase({ file }));
+      try {
+        for (const [q, expected] of cases) {
+          const found = await repo.search.search({ keyword: '', facets: {}, order: 'newest', ...q });
+          expect(found.map((r) => r.product_name), `${path.basename(file)} ${JSON.stringify(q)}`).toEqual(expected);
+        }
+      } finally {
+        await repo.close();
+      }
     }
   });
+});
 
-  const makeApp = sharedApp({ seed: false });
+describe('the search store', () => {
+  const dirs: string[] = [];
+  const repos: Repo[] = [];
+  afterEach(async () => {
+    for (const repo of repos.splice(0)) await repo.close();
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A fresh database of the test engine, closed after the test. */
+  async function freshRepo(): Promise<Repo> {
+    const dir = tempDir();
+    dirs.push(dir);
+    const repo = new Repo(await openTestDatabase(dir));
+    repos.push(repo);
+    return repo;
+  }
+
+  it('keeps the tallies of name pieces and taxonomy names equal to the products on sale', async () => {
+    const repo = await freshRepo();
+    const db = repo.scope.db;
+    const shop = await addShop(repo, {});
+    const ids: number[] = [];
+    for (const p of CATALOGUE) ids.push(await addProduct(repo, shop, p));
+    const [a, b, c, d] = ids;
+    await sql`UPDATE products SET product_name = '府绸 新名', product_brand = '府绸,细布,' WHERE product_id = ${a}`.execute(db);
+    await sql`UPDATE products SET product_status = '2' WHERE product_id = ${b}`.execute(db);
+    await sql`UPDATE products SET product_status = '1', product_component = '涤纶,' WHERE product_id = ${ids[5]}`.execute(db);
+    await sql`UPDATE products SET product_price = 1 WHERE product_id = ${c}`.execute(db);
+    await sql`DELETE FROM products WHERE product_id = ${d}`.execute(db);
+    // Both sides in one byte order, whatever the database's collation.
+    const tallies = async (table: 'product_gram_tallies' | 'product_facet_tallies', keys: string[]) =>
+      (await sql<Record<string, unknown>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))}, n FROM ${sql.table(table)} WHERE n <> 0`.execute(db)).rows.sort(byKeys(keys));
+    const counted = async (table: 'product_grams' | 'product_facets', keys: string[]) =>
+      (await sql<Record<string, unknown>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))}, COUNT(*) AS n FROM ${sql.table(table)} GROUP BY ${sql.join(keys.map((k) => sql.ref(k)))}`.execute(db)).rows.sort(byKeys(keys));
+    const grams = await tallies('product_gram_tallies', ['gram']);
+    expect(grams.length).toBeGreaterThan(20);
+    expect(grams).toEqual(await counted('product_grams', ['gram']));
+    expect(await tallies('product_facet_tallies', ['facet', 'name'])).toEqual(await counted('product_facets', ['facet', 'name']));
+    // And the indexes hold exactly the names and pieces of the products on sale: all but the one
+    // taken off sale and the one deleted.
+    const onSale = (await sql<{ product_name: string }>`SELECT product_name FROM products WHERE product_status = '1'`.execute(db)).rows;
+    expect(onSale).toHaveLength(CATALOGUE.length - 2);
+    const withFu = onSale.filter((p) => p.product_name.includes('府')).length;
+    expect(withFu).toBeGreaterThan(1);
+    expect((await sql`SELECT n FROM product_gram_tallies WHERE gram = '府'`.execute(db)).rows).toEqual([{ n: withFu }]);
+    expect((await sql`SELECT n FROM product_facet_tallies WHERE facet = 2 AND name = '细布'`.execute(db)).rows).toEqual([{ n: 1 }]);
+  });
 
   /**
    * A database of its own, its sizes chosen: 90 products of 纯棉府绸 (10 of them 牛津纺), 60 of
    * 涤纶雪纺, and 500 of 棉布 with 色织 at few prices, so that ties of price run past the cap.
    */
-  function sizedStore(): { repo: Repo; products: { id: number; name: string; price: number; fields: string[] }[]; close: () => void } {
-    const db = new BetterSqlite3(':memory:');
-    installSqlFunctions(db);
-    migrate(db);
-    const repo = new Repo(db);
-    const shop = addShop(repo, {});
+  async function sizedStore(): Promise<{ repo: Repo; products: { id: number; name: string; price: number; fields: string[] }[] }> {
+    const repo = await freshRepo();
+    const shop = await addShop(repo, {});
     const products: { id: number; name: string; price: number; fields: string[] }[] = [];
-    const add = (name: string, price: number, fields: string[]) => {
-      const [product_category = '', product_brand = '', product_technology = '', product_component = ''] = fields;
-      const id = addProduct(repo, shop, { product_name: name, product_price: price, product_category, product_brand, product_technology, product_component });
-      products.push({ id, name, price, fields });
-    };
-    repo.transaction(() => {
-      for (let i = 0; i < 90; i++) add('纯棉府绸', 10 + (i % 7), ['棉布,', i < 10 ? '牛津纺,' : '府绸,', '', '纯棉,']);
-      for (let i = 0; i < 60; i++) add('涤纶雪纺', 5 + (i % 5), ['化纤,', '雪纺,', '', '涤纶,']);
-      for (let i = 0; i < 500; i++) add(i % 3 === 0 ? '色织棉布' : '棉布', [3, 4, 4.5][i % 3] ?? 3, ['棉布,', '', i % 5 === 0 ? '染色,' : '色织,', '纯棉,']);
+    await repo.transaction(async (tx) => {
+      const add = async (name: string, price: number, fields: string[]) => {
+        const [product_category = '', product_brand = '', product_technology = '', product_component = ''] = fields;
+        const id = await addProduct(tx, shop, { product_name: name, product_price: price, product_category, product_brand, product_technology, product_component });
+        products.push({ id, name, price, fields });
+      };
+      for (let i = 0; i < 90; i++) await add('纯棉府绸', 10 + (i % 7), ['棉布,', i < 10 ? '牛津纺,' : '府绸,', '', '纯棉,']);
+      for (let i = 0; i < 60; i++) await add('涤纶雪纺', 5 + (i % 5), ['化纤,', '雪纺,', '', '涤纶,']);
+      for (let i = 0; i < 500; i++) await add(i % 3 === 0 ? '色织棉布' : '棉布', [3, 4, 4.5][i % 3] ?? 3, ['棉布,', '', i % 5 === 0 ? '染色,' : '色织,', '纯棉,']);
     });
-    return { repo, products, close: () => db.close() };
+    return { repo, products };
   }
 
-  it.each([
+  it.skipIf(TEST_ENGINE !== 'sqlite').each([
     ['a common key and a 品名 of fewer than an eighth of its products: the 品名', { keyword: '府绸', facets: { 2: '牛津纺' } }, '(facet=? AND name=?'],
     ['a rare key and a common 成分: the key', { keyword: '雪纺', facets: { 4: '纯棉' } }, '(gram=?'],
     ['a key and a 品类 of as many products: both side by side', { keyword: '涤', facets: { 1: '化纤' } }, 'merge'],
     ['a key and two facets: the two smallest side by side', { keyword: '府', facets: { 1: '棉布', 4: '纯棉' } }, 'merge'],
-  ] as [string, Partial<ProductQuery>, string][])('walks the condition with the fewest products: %s', (_label, over, driver) => {
-    const { repo, close } = sizedStore();
-    try {
-      for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
-        const plan = repo.search.plan({ keyword: '', facets: {}, ...over, order });
-        if (driver === 'merge') {
-          expect(plan, order).toContain('MERGE (INTERSECT)');
-          continue;
-        }
-        expect(plan, order).not.toContain('MERGE (INTERSECT)');
-        const walked = plan.find((line) => /^(SEARCH|SCAN) d /.test(line)) ?? '';
-        expect(walked, order).toContain(driver);
+  ] as [string, Partial<ProductQuery>, string][])('walks the condition with the fewest products: %s', async (_label, over, driver) => {
+    const { repo } = await sizedStore();
+    for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
+      const plan = await repo.search.plan({ keyword: '', facets: {}, ...over, order });
+      if (driver === 'merge') {
+        expect(plan, order).toContain('MERGE (INTERSECT)');
+        continue;
       }
-    } finally {
-      close();
+      expect(plan, order).not.toContain('MERGE (INTERSECT)');
+      const walked = plan.find((line) => /^(SEARCH|SCAN) d /.test(line)) ?? '';
+      expect(walked, order).toContain(driver);
     }
   });
 
@@ -508,73 +565,67 @@ describe('the search store', () => {
     ['a key', { keyword: '棉' }],
     ['a 品类', { facets: { 1: '棉布' } }],
     ['nothing', {}],
-  ] as [string, Partial<ProductQuery>][])('newest first within a price range, %s: a wide range walked by product_id, a narrow one read by price', (_label, over) => {
-    const db = new BetterSqlite3(':memory:');
-    try {
-      installSqlFunctions(db);
-      migrate(db);
-      const repo = new Repo(db);
-      const shop = addShop(repo, {});
-      const prices: number[] = [];
-      repo.transaction(() => {
-        for (let i = 0; i < 2500; i++) prices.push(i % 100);
-        for (const price of prices) addProduct(repo, shop, { product_name: '棉布', product_price: price, product_category: '棉布,' });
-      });
-      const cases: [min: number, max: number, sorted: boolean][] = [
-        [0, 99, false],
-        [10, 90, false],
-        [5, 5, true],
-      ];
-      for (const [min, max, sorted] of cases) {
-        const q: ProductQuery = { keyword: '', facets: {}, ...over, order: 'newest', min, max };
-        const plan = repo.search.plan(q).join('\n');
+  ] as [string, Partial<ProductQuery>][])('newest first within a price range, %s: the newest of the range, a wide one walked by product_id, a narrow one read by price', async (_label, over) => {
+    const repo = await freshRepo();
+    const shop = await addShop(repo, {});
+    const prices: number[] = [];
+    const ids: number[] = [];
+    await repo.transaction(async (tx) => {
+      for (let i = 0; i < 2500; i++) prices.push(i % 100);
+      for (const price of prices) ids.push(await addProduct(tx, shop, { product_name: '棉布', product_price: price, product_category: '棉布,' }));
+    });
+    const cases: [min: number, max: number, sorted: boolean][] = [
+      [0, 99, false],
+      [10, 90, false],
+      [5, 5, true],
+    ];
+    for (const [min, max, sorted] of cases) {
+      const q: ProductQuery = { keyword: '', facets: {}, ...over, order: 'newest', min, max };
+      if (TEST_ENGINE === 'sqlite') {
+        const plan = (await repo.search.plan(q)).join('\n');
         if (sorted) expect(plan, `${min}~${max}`).toMatch(/USE TEMP B-TREE FOR ORDER BY/);
         else expect(plan, `${min}~${max}`).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
-        const ids = repo.search.search(q).map((r) => r.product_id);
-        const expected = prices.map((price, i) => ({ price, id: i + 1 })).filter((p) => p.price >= min && p.price <= max).reverse().slice(0, SEARCH_LIMIT).map((p) => p.id);
-        expect(ids, `${min}~${max}`).toEqual(expected);
       }
-    } finally {
-      db.close();
+      const found = (await repo.search.search(q)).map((r) => r.product_id);
+      const expected = prices.map((price, i) => ({ price, id: ids[i] ?? 0 })).filter((p) => p.price >= min && p.price <= max).reverse().slice(0, SEARCH_LIMIT).map((p) => p.id);
+      expect(found, `${min}~${max}`).toEqual(expected);
     }
   });
 
-  it('answers a side-by-side walk as a plain filter does, with ties of price past the cap', () => {
-    const { repo, products, close } = sizedStore();
-    try {
-      const queries: Partial<ProductQuery>[] = [
-        { keyword: '棉', facets: { 1: '棉布' } },
-        { keyword: '色织', facets: { 3: '色织' } },
-        { keyword: '棉布', facets: { 4: '纯棉' }, min: 4, max: 4.5 },
-        { keyword: '棉', facets: { 1: '棉布', 3: '染色', 4: '纯棉' } },
-        { keyword: '织', facets: { 3: '染色' }, max: 4 },
-      ];
-      const plain = (q: ProductQuery) =>
-        products
-          .filter((p) => p.name.includes(q.keyword))
-          .filter((p) => Object.entries(q.facets).every(([f, name]) => fieldNames(p.fields[Number(f) - 1] ?? '').includes(name)))
-          .filter((p) => (q.min === undefined || p.price >= q.min) && (q.max === undefined || p.price <= q.max))
-          .sort((a, b) => (q.order === 'priceAsc' ? a.price - b.price : q.order === 'priceDesc' ? b.price - a.price : 0) || b.id - a.id)
-          .slice(0, SEARCH_LIMIT)
-          .map((p) => p.id);
-      let merged = 0;
-      for (const over of queries) {
-        for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
-          const q: ProductQuery = { keyword: '', facets: {}, ...over, order };
-          if (repo.search.plan(q).includes('MERGE (INTERSECT)')) merged += 1;
-          expect(repo.search.search(q).map((r) => r.product_id), JSON.stringify(q)).toEqual(plain(q));
-        }
+  it('answers a side-by-side walk as a plain filter does, with ties of price past the cap', async () => {
+    const { repo, products } = await sizedStore();
+    const queries: Partial<ProductQuery>[] = [
+      { keyword: '棉', facets: { 1: '棉布' } },
+      { keyword: '色织', facets: { 3: '色织' } },
+      { keyword: '棉布', facets: { 4: '纯棉' }, min: 4, max: 4.5 },
+      { keyword: '棉', facets: { 1: '棉布', 3: '染色', 4: '纯棉' } },
+      { keyword: '织', facets: { 3: '染色' }, max: 4 },
+    ];
+    const plain = (q: ProductQuery) =>
+      products
+        .filter((p) => p.name.includes(q.keyword))
+        .filter((p) => Object.entries(q.facets).every(([f, name]) => fieldNames(p.fields[Number(f) - 1] ?? '').includes(name)))
+        .filter((p) => (q.min === undefined || p.price >= q.min) && (q.max === undefined || p.price <= q.max))
+        .sort((a, b) => (q.order === 'priceAsc' ? a.price - b.price : q.order === 'priceDesc' ? b.price - a.price : 0) || b.id - a.id)
+        .slice(0, SEARCH_LIMIT)
+        .map((p) => p.id);
+    // The side-by-side walk: SQLite's merge of two index scans, PostgreSQL's own intersection.
+    const merges = TEST_ENGINE === 'sqlite' ? (plan: string[]) => plan.includes('MERGE (INTERSECT)') : (plan: string[]) => plan.some((line) => /SetOp Intersect/.test(line));
+    let merged = 0;
+    for (const over of queries) {
+      for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
+        const q: ProductQuery = { keyword: '', facets: {}, ...over, order };
+        if (merges(await repo.search.plan(q))) merged += 1;
+        expect((await repo.search.search(q)).map((r) => r.product_id), JSON.stringify(q)).toEqual(plain(q));
       }
-      // The queries are chosen so that the side-by-side walk answers them.
-      expect(merged).toBe(queries.length * 3);
-    } finally {
-      close();
     }
+    // The queries are chosen so that the side-by-side walk answers them.
+    expect(merged).toBe(queries.length * 3);
   });
 
   // The gram and facet indexes hand their rows over in the order asked for; only ties of equal
   // price may be sorted, never the whole match.
-  it.each([
+  it.skipIf(TEST_ENGINE !== 'sqlite').each([
     ['a short key, newest first', { keyword: '棉', order: 'newest' }],
     ['a short key, price rising', { keyword: '棉', order: 'priceAsc' }],
     ['a short key, price falling, a range', { keyword: '棉', order: 'priceDesc', min: 1, max: 100 }],
@@ -585,19 +636,28 @@ describe('the search store', () => {
     ['a key and a facet, price rising', { keyword: '府', facets: { 4: '纯棉' }, order: 'priceAsc' }],
     ['nothing, price falling', { order: 'priceDesc' }],
     ['nothing, newest first', { order: 'newest' }],
-  ] as [string, Partial<ProductQuery>][])('%s: no sort of all matches', (_label, over) => {
-    const repo = appRepo(makeApp());
-    try {
-      const plan = repo.search.plan({ keyword: '', facets: {}, order: 'newest', ...over }).join('\n');
-      // The driver d is read through an index, or two are merged; a sort of every match would show
-      // as a B-tree for ORDER BY, a merge whose order was dropped as an INTERSECT by a B-tree.
-      expect(plan).toMatch(/^((SEARCH|SCAN) d USING (COVERING )?(INDEX|PRIMARY KEY)|MERGE \(INTERSECT\))/m);
-      expect(plan).not.toMatch(/USE TEMP B-TREE FOR ORDER BY|INTERSECT USING TEMP B-TREE/);
-    } finally {
-      repo.close();
-    }
+  ] as [string, Partial<ProductQuery>][])('%s: no sort of all matches', async (_label, over) => {
+    const repo = await freshRepo();
+    const plan = (await repo.search.plan({ keyword: '', facets: {}, order: 'newest', ...over })).join('\n');
+    // The driver d is read through an index, or two are merged; a sort of every match would show
+    // as a B-tree for ORDER BY, a merge whose order was dropped as an INTERSECT by a B-tree.
+    expect(plan).toMatch(/^((SEARCH|SCAN) d USING (COVERING )?(INDEX|PRIMARY KEY)|MERGE \(INTERSECT\))/m);
+    expect(plan).not.toMatch(/USE TEMP B-TREE FOR ORDER BY|INTERSECT USING TEMP B-TREE/);
   });
 });
+
+/** Rows in the byte order of the values of `keys`, as JavaScript compares strings and numbers. */
+function byKeys(keys: readonly string[]): (a: Record<string, unknown>, b: Record<string, unknown>) => number {
+  return (a, b) => {
+    for (const k of keys) {
+      const x = a[k];
+      const y = b[k];
+      if (x === y) continue;
+      return String(x) < String(y) ? -1 : 1;
+    }
+    return 0;
+  };
+}
 
 describe('POST /api/products on the demo data', () => {
   const app = sharedApp();

@@ -333,7 +333,9 @@ export class SearchStore {
   /** Of the ranked products, those on sale that match the query, in the ranking's order. */
   private rankedSql(plan: Planned, ranked: readonly number[]): Sql {
     const where = [sql`d.product_status = '1'`, ...priceTerms('d', plan), ...this.checksSql(plan, [])];
-    return sql`SELECT d.product_id FROM ${this.idList(ranked, 'j')} CROSS JOIN products d ON d.product_id = j.value
+    // SQLite's CROSS JOIN keeps the list as the outer loop; PostgreSQL takes no ON after one.
+    const join = this.lite ? sql`CROSS JOIN` : sql`JOIN`;
+    return sql`SELECT d.product_id FROM ${this.idList(ranked, 'j')} ${join} products d ON d.product_id = j.value
       WHERE ${AND(where)} ORDER BY j.key`;
   }
 
