@@ -1,7 +1,7 @@
 import { createAccount } from '../src/accounts';
 import type { Repo } from '../src/db/repo';
 import type { ShopFields } from '../src/db/shops';
-import { hashPasswordSync } from '../src/passwords';
+import { hashPassword } from '../src/passwords';
 import type { Pattern } from './cloth';
 import { mediaFile, storedPathOf } from './media';
 
@@ -93,10 +93,12 @@ export const DEMO_ACCOUNTS: readonly [DemoAccount, DemoAccount, DemoAccount] = [
 ];
 
 /** Creates the demo accounts with their shops; the caller holds the transaction. */
-export function seedAccounts(repo: Repo, now: number, accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Map<string, number> {
+export async function seedAccounts(repo: Repo, now: number, accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Promise<Map<string, number>> {
+  // Hashed side by side off the main thread; the accounts are still written in their order.
+  const hashed = await Promise.all(accounts.map(async (a) => ({ a, hash: await hashPassword(a.password) })));
   const ids = new Map<string, number>();
-  for (const a of accounts) {
-    ids.set(a.mobile, createAccount(repo, { mobile: a.mobile, passwordHash: hashPasswordSync(a.password), extendCode: a.extendCode, shop: a.shop }, now));
+  for (const { a, hash } of hashed) {
+    ids.set(a.mobile, await createAccount(repo, { mobile: a.mobile, passwordHash: hash, extendCode: a.extendCode, shop: a.shop }, now));
   }
   return ids;
 }

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FileStore } from '../src/file-store';
 import type { Colour, Pattern } from './cloth';
 
 /**
  * The demo data's pictures and video. They are drawn once by `npm run media`
  * (scripts/build-demo-media.ts) and committed in server/seed/media/; the seed only copies the ones
- * it uses below the uploads folder. This file is the list both sides read: what the script draws
+ * it uses into the stored files. This file is the list both sides read: what the script draws
  * and what the seed may name.
  */
 
@@ -68,7 +69,7 @@ export const VIDEO_CLOTH: Cloth = { pattern: 'oxford', colour: 'navy' };
 
 export interface MediaPicture {
   type: 'picture';
-  /** Path below the media folder, and below `seed/` in the uploads. */
+  /** Path below the media folder, and below `seed/` among the stored files. */
   file: string;
   pattern: Pattern;
   colour: Colour;
@@ -110,26 +111,18 @@ export function storedPathOf(file: string): string {
 }
 
 /**
- * The media files the seed uses, copied below the uploads folder the first time each is named;
- * without a folder only their stored paths are made (for a database a test seeds without files).
+ * The media files the seed names, kept as it names them; `store` then writes each one once into
+ * the app's stored files. Without a store only their stored paths are made (for a database a test
+ * seeds without files).
  */
 export class DemoMedia {
-  private readonly copied = new Set<string>();
+  private readonly named = new Set<string>();
 
-  constructor(
-    private readonly uploadsDir?: string,
-    private readonly mediaDir: string = MEDIA_DIR,
-  ) {}
+  constructor(private readonly mediaDir: string = MEDIA_DIR) {}
 
   private use(file: string): string {
-    const stored = storedPathOf(file);
-    if (this.uploadsDir && !this.copied.has(stored)) {
-      const target = path.join(this.uploadsDir, stored);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.copyFileSync(path.join(this.mediaDir, file), target);
-      this.copied.add(stored);
-    }
-    return stored;
+    this.named.add(file);
+    return storedPathOf(file);
   }
 
   product(pattern: Pattern, colour: Colour): string {
@@ -148,8 +141,14 @@ export class DemoMedia {
     return this.use(mediaFile.video());
   }
 
-  /** The stored paths copied so far. */
+  /** The stored paths named so far. */
   get files(): readonly string[] {
-    return [...this.copied];
+    return [...this.named].map(storedPathOf);
+  }
+
+  /** Copies every file named so far from the media folder into `files`; answers how many. */
+  async store(files: FileStore): Promise<number> {
+    for (const file of this.named) await files.put(storedPathOf(file), await fs.promises.readFile(path.join(this.mediaDir, file)));
+    return this.named.size;
   }
 }

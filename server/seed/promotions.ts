@@ -60,7 +60,7 @@ export const PROMOTION_DAYS = 365;
  * first of the list that has it (the list starts with the demo merchant's products); `first`
  * takes the first slot that shows the product's own cover.
  */
-export function seedPromotions(
+export async function seedPromotions(
   repo: Repo,
   today: string,
   now: number,
@@ -68,7 +68,7 @@ export function seedPromotions(
   first: SeededProduct | undefined,
   media: DemoMedia,
   rnd: Random,
-): number {
+): Promise<number> {
   const onSale = products.filter((p) => p.fields.product_status === '1');
   const days = Array.from({ length: PROMOTION_DAYS }, (_, i) => addDays(today, i));
   const used = new Set<number>();
@@ -89,20 +89,20 @@ export function seedPromotions(
     for (let tries = 0; used.has(product.productId) && tries < 20; tries++) product = rnd.pick(onSale);
     return product;
   };
-  SLOTS.forEach((slot, i) => {
+  for (const [i, slot] of SLOTS.entries()) {
     const { banner, free, ...fields } = slot;
     const cloth = banner ? nth(SLIDE_CLOTHS, slides++) : undefined;
     const product = productFor(slot, cloth);
     used.add(product.productId);
     const slotPicture = media.shop(product.pattern);
-    const slotId = repo.promotions.insertSlot({ ...fields, image_url: slotPicture });
-    if (free) return;
+    const slotId = await repo.promotions.insertSlot({ ...fields, image_url: slotPicture });
+    if (free) continue;
     const picture = cloth
       ? media.slide(cloth.pattern, cloth.colour)
       : slot.source === 1
         ? (product.pictures[0] ?? '')
         : '';
-    const id = repo.promotions.insertApplication(
+    const id = await repo.promotions.insertApplication(
       {
         apply_no: `TG${today.replace(/-/g, '')}${String(i + 1).padStart(4, '0')}`,
         user_id: product.shopId,
@@ -117,7 +117,7 @@ export function seedPromotions(
       now,
     );
     if (id !== undefined) count++;
-  });
+  }
   return count;
 }
 
@@ -130,9 +130,9 @@ export const MERCHANT_RECHARGE_FEN = 500 * FEN_PER_COIN;
  * (all on free slots, next month, leaving this month of those slots to book), and one paid from a
  * recharge that runs a search ranking from today for a week.
  */
-export function seedMerchantPromotions(repo: Repo, today: string, now: number, products: readonly SeededProduct[]): number {
+export async function seedMerchantPromotions(repo: Repo, today: string, now: number, products: readonly SeededProduct[]): Promise<number> {
   const onSale = products.filter((p) => p.fields.product_status === '1');
-  const slots = repo.promotions.catalogue();
+  const slots = await repo.promotions.catalogue();
   const slotOf = (type: number, order: number) => slots.find((s) => s.extend_type === type && s.order_number === order);
   const nextMonth = addDays(monthEnd(today), 1);
   const stamp = today.replace(/-/g, '');
@@ -145,13 +145,13 @@ export function seedMerchantPromotions(repo: Repo, today: string, now: number, p
   ];
   const merchant = onSale[0]?.shopId;
   if (merchant === undefined) return 0;
-  repo.wallet.recharge(merchant, MERCHANT_RECHARGE_FEN, 3, now - 3 * DAY);
+  await repo.wallet.recharge(merchant, MERCHANT_RECHARGE_FEN, 3, now - 3 * DAY);
   let count = 0;
-  plans.forEach((plan, i) => {
+  for (const [i, plan] of plans.entries()) {
     const slot = slotOf(plan.type, plan.order);
     const product = onSale[(i + 1) % onSale.length];
-    if (!slot || !product) return;
-    const id = repo.promotions.insertApplication(
+    if (!slot || !product) continue;
+    const id = await repo.promotions.insertApplication(
       {
         apply_no: `TG${stamp}${String(101 + i).padStart(4, '0')}`,
         user_id: merchant,
@@ -165,10 +165,10 @@ export function seedMerchantPromotions(repo: Repo, today: string, now: number, p
       },
       now - 2 * DAY,
     );
-    if (id === undefined) return;
-    if (plan.status === 3) repo.promotions.review(id, 3, plan.reason ?? '', now - DAY);
-    if (plan.pay) repo.wallet.pay(merchant, id, now - DAY);
+    if (id === undefined) continue;
+    if (plan.status === 3) await repo.promotions.review(id, 3, plan.reason ?? '', now - DAY);
+    if (plan.pay && (await repo.wallet.pay(merchant, id, now - DAY)) !== 'paid') throw new Error(`the demo merchant's promotion ${id} was not paid`);
     count++;
-  });
+  }
   return count;
 }

@@ -1,7 +1,7 @@
 import type { Repo } from '../src/db/repo';
 import type { ProductFields } from '../src/db/products';
 import type { ShopFields } from '../src/db/shops';
-import type { TaxonomyEntry } from '../src/db/taxonomy';
+import type { Taxonomy, TaxonomyEntry } from '../src/db/taxonomy';
 import { LANDMARKS, type LonLat } from '../src/geo/gazetteer';
 import { addressHead } from '../src/geo/names';
 import { fabricsOf, type FabricTemplate } from './catalogue';
@@ -91,13 +91,14 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
  * Creates the directory's accounts with their shops. Their owners are the demo's other
  * merchants: no one logs in as them, so they carry no password.
  */
-export function seedDirectoryShops(repo: Repo, now: number, media: DemoMedia): number[] {
+export async function seedDirectoryShops(repo: Repo, now: number, media: DemoMedia): Promise<number[]> {
   const rnd = new Random(SEEDS.codes);
   const code = () => Array.from({ length: 6 }, () => rnd.pick(Array.from(CODE_ALPHABET))).join('');
-  return placedDirectory().map((shop, i) => {
+  const ids: number[] = [];
+  for (const [i, shop] of placedDirectory().entries()) {
     let extend = code();
-    while (repo.users.byExtendCode(extend)) extend = code();
-    const id = repo.users.insert({
+    while (await repo.users.byExtendCode(extend)) extend = code();
+    const id = await repo.users.insert({
       mobile: `137${String(i + 1).padStart(8, '0')}`,
       // No scrypt text: verifyPassword refuses every password against it.
       password_hash: '!',
@@ -106,9 +107,10 @@ export function seedDirectoryShops(repo: Repo, now: number, media: DemoMedia): n
       created_at: now,
     });
     const image = media.shop(shopCloth(i, shop.kinds));
-    repo.shops.insert(id, shopFields(shop, image, shop.video ? media.video() : null), now);
-    return id;
-  });
+    await repo.shops.insert(id, shopFields(shop, image, shop.video ? media.video() : null), now);
+    ids.push(id);
+  }
+  return ids;
 }
 
 /** The names of a taxonomy field: each one followed by a comma, in the facet's order. */
@@ -137,23 +139,26 @@ export interface SeededProduct {
   colour: Colour;
 }
 
+/** A product of the seed before it is written: the time it was made instead of its id. */
+export type PlannedProduct = Omit<SeededProduct, 'productId'> & { createdAt: number };
+
 /**
  * Gives a shop `count` products from the fabrics of its kinds: names in the trade's words with a
  * colour, taxonomy fields from the seeded taxonomy, and one or two pictures: the cloth in the
  * product's colour, and most often its other colourway. A product comes in the colourways that
- * the demo media show.
+ * the demo media show. Nothing is written yet: writeProducts writes the products of every shop
+ * together.
  */
-export function seedProducts(
-  repo: Repo,
+export function planProducts(
+  taxonomy: Taxonomy,
   shopId: number,
   kinds: readonly string[],
   count: number,
   now: number,
   media: DemoMedia,
   rnd: Random,
-): SeededProduct[] {
-  const taxonomy = repo.taxonomy.all();
-  const made: SeededProduct[] = [];
+): PlannedProduct[] {
+  const made: PlannedProduct[] = [];
   const names = new Set<string>();
   for (let attempt = 0; made.length < count && attempt < count * 4; attempt++) {
     const n = made.length;
@@ -187,8 +192,17 @@ export function seedProducts(
     const shots = [media.product(template.pattern, colour)];
     const other = offered.find((c) => c !== colour);
     if (other !== undefined && rnd.chance(0.7)) shots.push(media.product(template.pattern, other));
-    const productId = repo.products.insert(shopId, fields, shots, now + n);
-    made.push({ productId, shopId, fields, pictures: shots, pattern: template.pattern, colour });
+    made.push({ shopId, fields, pictures: shots, pattern: template.pattern, colour, createdAt: now + n });
   }
   return made;
+}
+
+/** Writes the planned products in their order, in a few statements; answers them with their ids. */
+export async function writeProducts(repo: Repo, planned: readonly PlannedProduct[]): Promise<SeededProduct[]> {
+  const ids = await repo.products.insertMany(planned.map((p) => ({ shopId: p.shopId, fields: p.fields, pictures: p.pictures, now: p.createdAt })));
+  return planned.map(({ createdAt: _, ...product }, i) => {
+    const productId = ids[i];
+    if (productId === undefined) throw new Error(`the product ${product.fields.product_name} was not written`);
+    return { ...product, productId };
+  });
 }

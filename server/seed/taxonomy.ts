@@ -76,12 +76,13 @@ export const FABRIC_TAXONOMY: readonly CategorySeed[] = [
 
 const LOWER_FACETS: readonly LowerFacet[] = ['品名', '工艺', '成分', '用途'];
 
-/** Writes the taxonomy in the order given; the caller holds the transaction. */
-export function seedTaxonomy(repo: Repo, taxonomy: readonly CategorySeed[] = FABRIC_TAXONOMY): void {
-  taxonomy.forEach((category, i) => {
-    const key = repo.taxonomy.insertTop(category.name, i);
-    for (const facet of LOWER_FACETS) {
-      category[facet].forEach((name, j) => repo.taxonomy.insertChild(facet, key, name, j));
-    }
-  });
+/** Writes the taxonomy in the order given, each 品类 followed by its entries; the caller holds the transaction. */
+export async function seedTaxonomy(repo: Repo, taxonomy: readonly CategorySeed[] = FABRIC_TAXONOMY): Promise<void> {
+  for (const [i, category] of taxonomy.entries()) {
+    const key = await repo.taxonomy.insertTop(category.name, i);
+    await repo.taxonomy.insertChildren(
+      key,
+      LOWER_FACETS.flatMap((facet) => category[facet].map((name, sortOrder) => ({ facet, name, sortOrder }))),
+    );
+  }
 }

@@ -1,14 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty, type SeedReport } from '../seed';
 import { MEDIA, MEDIA_DIR, storedPathOf } from '../seed/media';
-import { openDatabase, type Database } from '../src/db/database';
+import { dataPaths } from '../src/context';
+import type { Database } from '../src/db/database';
 import { Repo } from '../src/db/repo';
-import { tempDir } from './helpers';
+import type { FileStore } from '../src/file-store';
+import { fileStoreFor } from '../src/prepare';
+import { openTestDatabase, tempDir } from './helpers';
+
+const NOW = Date.UTC(2026, 0, 5);
 
 /** Every stored path the seeded records name, with where it is named. */
-function namedPaths(db: Database): Map<string, string> {
+async function namedPaths(db: Database): Promise<Map<string, string>> {
   const named = new Map<string, string>();
   const queries = [
     ['shop picture', "SELECT image_url AS p FROM shops WHERE image_url IS NOT NULL AND image_url <> ''"],
@@ -17,58 +23,68 @@ function namedPaths(db: Database): Map<string, string> {
     ['slot picture', "SELECT image_url AS p FROM extend_slots WHERE image_url <> ''"],
     ['promotion picture', "SELECT image_url AS p FROM extend_applications WHERE image_url <> ''"],
   ] as const;
-  for (const [where, sql] of queries) for (const { p } of db.prepare(sql).all() as { p: string }[]) named.set(p, where);
+  for (const [where, query] of queries) for (const { p } of (await sql.raw<{ p: string }>(query).execute(db.kysely)).rows) named.set(p, where);
   return named;
 }
 
-function filesBelow(dir: string): string[] {
+/** Every stored file of the data folder `dir`: below its uploads folder, or in the database on PostgreSQL. */
+async function storedFiles(db: Database, dir: string): Promise<string[]> {
+  if (db.engine === 'postgres') return (await sql<{ path: string }>`SELECT path FROM stored_files`.execute(db.kysely)).rows.map((r) => r.path).sort();
+  const uploads = dataPaths(dir).uploadsDir;
+  if (!fs.existsSync(uploads)) return [];
   return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .readdirSync(uploads, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+    .map((e) => path.relative(uploads, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+    .sort();
 }
 
 describe('the seed’s media', () => {
   let dir = '';
   let db: Database;
+  let files: FileStore;
   let report: SeedReport;
-  const uploads = () => path.join(dir, 'uploads');
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = tempDir();
-    db = openDatabase(path.join(dir, 'app.db'));
-    report = seedIfEmpty(new Repo(db), Date.UTC(2026, 0, 5), { uploadsDir: uploads() });
+    db = await openTestDatabase(dir);
+    const repo = new Repo(db);
+    files = fileStoreFor(repo, dataPaths(dir), () => NOW);
+    report = await seedIfEmpty(repo, NOW, { files });
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('copies every file the records name from the committed media, unchanged', () => {
+  it('stores every file the records name from the committed media, unchanged', async () => {
     const byStored = new Map(MEDIA.map((m) => [storedPathOf(m.file), m.file]));
-    for (const [stored, where] of namedPaths(db)) {
+    const named = await namedPaths(db);
+    expect(named.size).toBeGreaterThan(10);
+    for (const [stored, where] of named) {
       const file = byStored.get(stored);
       expect(file, `${where} ${stored} is not a committed media file`).toBeDefined();
-      const copy = fs.readFileSync(path.join(uploads(), stored));
-      expect(copy.equals(fs.readFileSync(path.join(MEDIA_DIR, file ?? ''))), stored).toBe(true);
+      const copy = await files.get(stored);
+      expect(copy, stored).not.toBeNull();
+      expect(copy?.equals(fs.readFileSync(path.join(MEDIA_DIR, file ?? ''))), stored).toBe(true);
     }
   });
 
-  it('copies nothing that no record names, and counts what it copied', () => {
-    const copied = filesBelow(uploads()).sort();
-    expect(copied).toEqual([...namedPaths(db).keys()].sort());
-    expect(report.files).toBe(copied.length);
+  it('stores nothing that no record names, and counts what it stored', async () => {
+    const stored = await storedFiles(db, dir);
+    expect(stored).toEqual([...(await namedPaths(db)).keys()].sort());
+    expect(report.files).toBe(stored.length);
   });
 
-  it('names only stored paths when it is given no uploads folder', () => {
+  it('names only stored paths when it is given no file store', async () => {
     const other = tempDir();
-    const otherDb = openDatabase(path.join(other, 'app.db'));
+    const otherDb = await openTestDatabase(other);
     try {
-      seedIfEmpty(new Repo(otherDb), Date.UTC(2026, 0, 5));
-      expect(fs.readdirSync(other).filter((f) => !f.startsWith('app.db'))).toEqual([]);
-      expect([...namedPaths(otherDb).keys()].sort()).toEqual([...namedPaths(db).keys()].sort());
+      expect(await seedIfEmpty(new Repo(otherDb), NOW)).toMatchObject({ seeded: true, files: 0 });
+      expect(await storedFiles(otherDb, other)).toEqual([]);
+      expect([...(await namedPaths(otherDb)).keys()].sort()).toEqual([...(await namedPaths(db)).keys()].sort());
     } finally {
-      otherDb.close();
+      await otherDb.close();
       fs.rmSync(other, { recursive: true, force: true });
     }
   });

@@ -116,4 +116,30 @@ export class FollowStore {
     const row = await this.s.db.selectFrom('shops').select('seq_no').where('seq_no', '=', shopId).where('shop_name', '<>', '').executeTakeFirst();
     return row !== undefined;
   }
+
+  /**
+   * Records many follows in a few statements, in the order given, for a writer of hundreds at
+   * once (the demo seed). One the user has already, or one given twice, is skipped as add skips
+   * it (its key is used up all the same, on either engine). Answers how many were recorded.
+   */
+  async addMany(follows: readonly { userId: number; type: FollowType; targetId: number }[], now: number): Promise<number> {
+    const rows = follows.map((f) => ({
+      user_id: f.userId,
+      follow_type: f.type,
+      follow_user_id: f.type === 1 ? f.targetId : null,
+      follow_product_id: f.type === 2 ? f.targetId : null,
+      created_at: now,
+    }));
+    let added = 0;
+    // PostgreSQL binds at most 65535 values in one statement.
+    for (let at = 0; at < rows.length; at += 500) {
+      const result = await this.s.db
+        .insertInto('follows')
+        .values(rows.slice(at, at + 500))
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      added += Number(result.numInsertedOrUpdatedRows ?? 0);
+    }
+    return added;
+  }
 }

@@ -197,4 +197,43 @@ export class ProductStore {
       .executeTakeFirst();
     return row?.n ?? 0;
   }
+
+  /**
+   * Adds many products with their pictures in a few statements, in the order given; answers their
+   * ids in that order. For a writer of hundreds at once (the demo seed), where two statements
+   * per product would take most of its time.
+   */
+  insertMany(products: readonly NewProduct[]): Promise<number[]> {
+    return atomically(this.s, async (db) => {
+      const ids: number[] = [];
+      for (let at = 0; at < products.length; at += INSERT_CHUNK) {
+        const chunk = products.slice(at, at + INSERT_CHUNK);
+        const rows = await db
+          .insertInto('products')
+          .values(chunk.map((p) => ({ ...p.fields, shop_id: p.shopId, created_at: p.now, updated_at: p.now })))
+          .returning('product_id')
+          .execute();
+        // The rows get their ids in the order of the VALUES list, whatever order RETURNING gives them in.
+        const made = rows.map((r) => r.product_id).sort((a, b) => a - b);
+        if (made.length !== chunk.length) throw new Error(`${chunk.length} products were given, ${made.length} written`);
+        const pictures = chunk.flatMap((p, i) => p.pictures.map((link_url, position) => ({ product_id: made[i] ?? 0, position, link_url })));
+        for (let from = 0; from < pictures.length; from += INSERT_CHUNK) {
+          await db.insertInto('product_attaches').values(pictures.slice(from, from + INSERT_CHUNK)).execute();
+        }
+        ids.push(...made);
+      }
+      return ids;
+    });
+  }
 }
+
+/** A product for insertMany: its shop, fields, pictures in display order and time of creation. */
+export interface NewProduct {
+  shopId: number;
+  fields: ProductFields;
+  pictures: readonly string[];
+  now: number;
+}
+
+/** Rows a bulk insert writes per statement: PostgreSQL binds at most 65535 values in one. */
+const INSERT_CHUNK = 250;

@@ -81,4 +81,16 @@ export class TaxonomyStore {
       .executeTakeFirst();
     return row?.n ?? 0;
   }
+
+  /**
+   * Adds entries of the lower facets under the 品类 entry `parentId` in one statement, keyed in
+   * the order given: for a writer of a whole taxonomy (the seed).
+   */
+  async insertChildren(parentId: number, entries: readonly { facet: LowerFacet; name: string; sortOrder: number }[]): Promise<void> {
+    if (entries.length === 0) return;
+    await this.s.db
+      .insertInto('categories')
+      .values(entries.map((e) => ({ facet: e.facet, parent_id: parentId, category_name: e.name, sort_order: e.sortOrder })))
+      .execute();
+  }
 }
