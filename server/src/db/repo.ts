@@ -131,7 +131,9 @@ export class Repo {
    */
   async exclusive(name: string): Promise<void> {
     if (!this.scope.inTransaction) throw new Error('exclusive() is for a transaction');
-    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.scope.db);
+    // Advisory locks belong to the whole database: the schema in the key keeps apart the servers
+    // (and the tests) that share one database in schemas of their own.
+    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || ' ' || ${name}))`.execute(this.scope.db);
   }
 
   close(): Promise<void> {
