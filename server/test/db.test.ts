@@ -1,39 +1,59 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts';
 import { openDatabase } from '../src/db/database';
-import { loadMigrations, migrate } from '../src/db/migrate';
+import { loadMigrations, migrate, POSTGRES_MIGRATIONS_DIR } from '../src/db/migrate';
+import type { ProductQuery } from '../src/db/search';
 import { Repo } from '../src/db/repo';
 import { seedIfEmpty, DEMO_ACCOUNTS } from '../seed';
 import { FABRIC_TAXONOMY } from '../seed/taxonomy';
 import { DIRECTORY } from '../seed/directory';
-import { tempDir } from './helpers';
+import { addShop } from './directory-fixtures';
+import { openTestDatabase, tempDir, TEST_ENGINE } from './helpers';
 
 const dirs: string[] = [];
 const repos: Repo[] = [];
-afterEach(() => {
-  for (const r of repos.splice(0)) r.close();
+afterEach(async () => {
+  for (const r of repos.splice(0)) await r.close();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function freshDbFile(): string {
+/** A product of a merchant, as the form publishes it. */
+const EMPTY_PRODUCT = Object.freeze({
+  product_name: '测试面料',
+  product_price: 1,
+  price_unit: '米',
+  product_width: '',
+  product_specification: '',
+  product_category: '',
+  product_brand: '',
+  product_technology: '',
+  product_component: '',
+  product_purpose: '',
+  product_status: '1' as const,
+  product_top: 0,
+});
+
+function freshDir(): string {
   const dir = tempDir();
   dirs.push(dir);
-  return path.join(dir, 'app.db');
+  return dir;
 }
 
-function openRepo(file: string = freshDbFile()): Repo {
-  const repo = new Repo(openDatabase(file));
+/** A repo on the database of the test engine for `dir` (a fresh one unless given), closed after the test. */
+async function openRepo(dir: string = freshDir()): Promise<Repo> {
+  const repo = new Repo(await openTestDatabase(dir));
   repos.push(repo);
   return repo;
 }
 
-describe('database', () => {
-  it('opens in WAL mode with foreign keys on, at the latest schema version', () => {
-    const file = freshDbFile();
-    openRepo(file).close();
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the SQLite database', () => {
+  it('opens in WAL mode with foreign keys on, at the latest schema version', async () => {
+    const file = path.join(freshDir(), 'app.db');
+    await (await openDatabase({ file })).close();
     const db = new BetterSqlite3(file);
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -41,22 +61,20 @@ describe('database', () => {
     } finally {
       db.close();
     }
-    const again = openDatabase(file);
+    const again = await openDatabase({ file });
     try {
-      expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(again.sqlite?.pragma('foreign_keys', { simple: true })).toBe(1);
     } finally {
-      again.close();
+      await again.close();
     }
   });
 
   it('applies each migration once and refuses a database newer than the code', () => {
-    const dir = tempDir();
-    dirs.push(dir);
     const migrations = [
       { version: 1, name: 'a', sql: 'CREATE TABLE t (x INTEGER);' },
       { version: 2, name: 'b', sql: 'INSERT INTO t VALUES (1);' },
     ];
-    const db = new BetterSqlite3(path.join(dir, 'm.db'));
+    const db = new BetterSqlite3(path.join(freshDir(), 'm.db'));
     try {
       expect(migrate(db, migrations.slice(0, 1))).toBe(1);
       expect(migrate(db, migrations)).toBe(2);
@@ -79,57 +97,156 @@ describe('database', () => {
       db.close();
     }
   });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
+  it('opens at the latest schema version, and a second opening applies nothing again', async () => {
+    const dir = freshDir();
+    const repo = await openRepo(dir);
+    const versions = async (r: Repo) => (await sql<{ version: number }>`SELECT version FROM schema_version ORDER BY version`.execute(r.scope.db)).rows.map((v) => v.version);
+    const all = loadMigrations(POSTGRES_MIGRATIONS_DIR).map((m) => m.version);
+    expect(await versions(repo)).toEqual(all);
+    const again = await openRepo(dir);
+    expect(await versions(again)).toEqual(all);
+  });
+
+  /**
+   * Many products written, renamed, re-filed, priced, taken off and put on sale and deleted by
+   * statements of many rows each: the search rows and tallies the triggers keep must be what a
+   * count of the products on sale gives, piece by piece and name by name.
+   */
+  it('keeps the search rows and tallies as a recount of the products on sale gives them', async () => {
+    const repo = await openRepo();
+    const db = repo.scope.db;
+    const shop = await addShop(repo, {});
+    await sql`INSERT INTO products (shop_id, product_name, product_price, product_category, product_brand, product_component, product_status, created_at, updated_at)
+              SELECT ${shop}, chr(26825 + i % 40) || chr(24067 + i % 7) || ' ' || (i % 13)::text || 'S', (i % 50) / 2.0,
+                     CASE WHEN i % 3 = 0 THEN '棉布,' ELSE '化纤,' END, CASE WHEN i % 4 = 0 THEN '府绸,帆布,' ELSE '' END, '纯棉,',
+                     CASE WHEN i % 5 = 0 THEN '2' ELSE '1' END, 0, 0
+                FROM generate_series(1, 3000) AS i`.execute(db);
+    await sql`UPDATE products SET product_name = product_name || ' 新' WHERE product_id % 7 = 0`.execute(db);
+    await sql`UPDATE products SET product_status = CASE product_status WHEN '1' THEN '2' ELSE '1' END WHERE product_id % 11 = 0`.execute(db);
+    await sql`UPDATE products SET product_brand = '细布,', product_price = product_price + 1 WHERE product_id % 13 = 0`.execute(db);
+    await sql`UPDATE products SET product_price = 7 WHERE product_id % 17 = 0`.execute(db);
+    await sql`DELETE FROM products WHERE product_id % 19 = 0`.execute(db);
+
+    const differences = async (query: ReturnType<typeof sql>) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${query}) x`.execute(db)).rows[0]?.n;
+    const gramsNow = sql`SELECT gram, product_id, product_price FROM product_grams`;
+    const gramsCounted = sql`SELECT g.gram, p.product_id, p.product_price FROM products p CROSS JOIN LATERAL name_grams(p.product_name) g WHERE p.product_status = '1'`;
+    const facetsNow = sql`SELECT facet, name, product_id, product_price FROM product_facets`;
+    const facetsCounted = sql`SELECT f.facet, f.name, p.product_id, p.product_price FROM products p
+      CROSS JOIN LATERAL taxonomy_names(p.product_category, p.product_brand, p.product_technology, p.product_component, p.product_purpose) f
+      WHERE p.product_status = '1'`;
+    const gramTallies = sql`SELECT gram, n FROM product_gram_tallies WHERE n <> 0`;
+    const gramCounts = sql`SELECT gram, COUNT(*)::integer AS n FROM product_grams GROUP BY gram`;
+    const facetTallies = sql`SELECT facet, name, n FROM product_facet_tallies WHERE n <> 0`;
+    const facetCounts = sql`SELECT facet, name, COUNT(*)::integer AS n FROM product_facets GROUP BY facet, name`;
+    for (const [now, counted] of [[gramsNow, gramsCounted], [facetsNow, facetsCounted], [gramTallies, gramCounts], [facetTallies, facetCounts]] as const) {
+      expect(await differences(sql`(${now} EXCEPT ALL ${counted}) UNION ALL (${counted} EXCEPT ALL ${now})`)).toBe(0);
+      expect(await differences(now)).toBeGreaterThan(0);
+    }
+    // No tally goes below zero.
+    expect((await sql`SELECT gram FROM product_gram_tallies WHERE n < 0`.execute(db)).rows).toEqual([]);
+  });
+
+  /**
+   * Keys of one and two characters are ranges of the gram index, and a long key goes through one
+   * of its pieces of three there: none of them reads every product (or every row of the index).
+   */
+  it.each<[string, Partial<ProductQuery>]>([
+    ['a one-character key, newest first', { keyword: '棉' }],
+    ['a one-character key, price rising', { keyword: '棉', order: 'priceAsc' }],
+    ['a two-character key, price falling, a range', { keyword: '棉布', order: 'priceDesc', min: 3, max: 9 }],
+    ['a two-character key and a facet', { keyword: '棉布', facets: { 2: '府绸' } }],
+    ['a long key', { keyword: '棉布 12s' }],
+    ['a long key, price rising', { keyword: '棉布 12s', order: 'priceAsc' }],
+  ])('searches by %s on the gram index, with no sequential scan', async (_label, over) => {
+    const repo = await openRepo();
+    const db = repo.scope.db;
+    const shop = await addShop(repo, {});
+    // Enough products, with names of many characters, for the planner to weigh the indexes.
+    await sql`INSERT INTO products (shop_id, product_name, product_price, product_category, product_brand, created_at, updated_at)
+              SELECT ${shop}, chr(19968 + i % 3000) || chr(26825 + i % 50) || chr(24067 + i % 30) || ' ' || (i % 40)::text || 'S', (i % 200) / 2.0,
+                     '棉布,', CASE WHEN i % 50 = 0 THEN '府绸,' ELSE '帆布,' END, 0, 0
+                FROM generate_series(1, 20000) AS i`.execute(db);
+    await sql`ANALYZE`.execute(db);
+    const q: ProductQuery = { keyword: '', facets: {}, order: 'newest', ...over };
+    const text = (await repo.search.plan(q)).join(' | ');
+    expect(text).toMatch(/Index (Only )?Scan (Backward )?using \w+ on product_grams/);
+    expect(text).not.toMatch(/Seq Scan/);
+    // And the answer is the one a plain filter gives.
+    const found = await repo.search.search(q);
+    const key = (q.keyword ?? '').toLowerCase();
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((r) => r.product_name.toLowerCase().includes(key))).toBe(true);
+  });
+});
+
+describe('the schema on either engine', () => {
+  it.each([
+    ['loadMigrations of the SQLite folder', undefined],
+    ['loadMigrations of the PostgreSQL folder', POSTGRES_MIGRATIONS_DIR],
+  ])('numbers the migrations of %s from 1 without gaps', (_label, dir) => {
+    const migrations = loadMigrations(dir);
+    expect(migrations.map((m) => m.version)).toEqual(migrations.map((_m, i) => i + 1));
+  });
 
   it.each([
     [['001_a.sql', '003_c.sql'], /without gaps/],
     [['001_a.sql', 'b.sql'], /must look like/],
   ])('refuses migration files %o', (files, message) => {
-    const dir = tempDir();
-    dirs.push(dir);
+    const dir = freshDir();
     for (const f of files) fs.writeFileSync(path.join(dir, f), 'SELECT 1;');
     expect(() => loadMigrations(dir)).toThrow(message);
   });
 
-  it.each([
-    ['a 品名 entry under a 品名 entry', (r: Repo, top: number) => r.taxonomy.insertChild('品名', r.taxonomy.insertChild('品名', top, '府绸', 0), '细布', 0)],
-    ['an entry under a missing 品类', (r: Repo) => r.taxonomy.insertChild('工艺', 999999, '染色', 0)],
-    ['the same name twice under one 品类', (r: Repo, top: number) => [0, 1].map((i) => r.taxonomy.insertChild('成分', top, '纯棉', i))],
-    ['a second shop for one user', (r: Repo) => r.shops.insert(createAccount(r, { mobile: '13900000000', passwordHash: 'x' }, 0), {}, 0)],
-    ['a status outside 1..4', (r: Repo) => createAccount(r, { mobile: '13900000001', passwordHash: 'x', shop: { authenticat_status: 5 as 1 } }, 0)],
-  ])('rejects %s', (_label, write) => {
-    const repo = openRepo();
-    const top = repo.taxonomy.insertTop('棉布', 0);
-    expect(() => write(repo, top)).toThrow();
+  it.each<[string, (r: Repo, top: number) => Promise<unknown>]>([
+    ['a 品名 entry under a 品名 entry', async (r, top) => r.taxonomy.insertChild('品名', await r.taxonomy.insertChild('品名', top, '府绸', 0), '细布', 0)],
+    ['an entry under a missing 品类', (r) => r.taxonomy.insertChild('工艺', 999999, '染色', 0)],
+    ['the same name twice under one 品类', async (r, top) => {
+      await r.taxonomy.insertChild('成分', top, '纯棉', 0);
+      await r.taxonomy.insertChild('成分', top, '纯棉', 1);
+    }],
+    ['a second 品类 of one name', (r) => r.taxonomy.insertTop('棉布', 1)],
+    ['a second shop for one user', async (r) => r.shops.insert(await createAccount(r, { mobile: '13900000000', passwordHash: 'x' }, 0), {}, 0)],
+    ['a status outside 1..4', (r) => createAccount(r, { mobile: '13900000001', passwordHash: 'x', shop: { authenticat_status: 5 as 1 } }, 0)],
+    ['a product without a name', async (r) => r.products.insert(await addShop(r, {}), { ...EMPTY_PRODUCT, product_name: '' }, [], 0)],
+    ['a product of a negative price', async (r) => r.products.insert(await addShop(r, {}), { ...EMPTY_PRODUCT, product_price: -1 }, [], 0)],
+    ['a product status other than 1 and 2', async (r) => r.products.insert(await addShop(r, {}), { ...EMPTY_PRODUCT, product_status: '3' as '1' }, [], 0)],
+  ])('rejects %s', async (_label, write) => {
+    const repo = await openRepo();
+    const top = await repo.taxonomy.insertTop('棉布', 0);
+    await expect(write(repo, top)).rejects.toThrow();
   });
 
-  it('creates an account with its shop in one step, and none when the shop is refused', () => {
-    const repo = openRepo();
-    const id = createAccount(repo, { mobile: '13900000002', passwordHash: 'h', shop: { shop_name: '测试布行' } }, 5);
+  it('creates an account with its shop in one step, and none when the shop is refused', async () => {
+    const repo = await openRepo();
+    const id = await createAccount(repo, { mobile: '13900000002', passwordHash: 'h', shop: { shop_name: '测试布行' } }, 5);
     expect(id).toBeGreaterThan(10000);
-    expect(repo.shops.byId(id)).toMatchObject({ seq_no: id, shop_name: '测试布行', authenticat_status: 1, shop_type: 1 });
-    expect(repo.users.byId(id)?.extend_code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
-    expect(() => createAccount(repo, { mobile: '13900000003', passwordHash: 'h', shop: { shop_type: 3 as 1 } }, 5)).toThrow();
-    expect(repo.users.byMobile('13900000003')).toBeUndefined();
+    expect(await repo.shops.byId(id)).toMatchObject({ seq_no: id, shop_name: '测试布行', authenticat_status: 1, shop_type: 1 });
+    expect((await repo.users.byId(id))?.extend_code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    await expect(createAccount(repo, { mobile: '13900000003', passwordHash: 'h', shop: { shop_type: 3 as 1 } }, 5)).rejects.toThrow();
+    expect(await repo.users.byMobile('13900000003')).toBeUndefined();
   });
 });
 
 describe('seed', () => {
-  it('fills an empty database with the taxonomy and the demo accounts, once', () => {
-    const file = freshDbFile();
-    const first = seedIfEmpty(openRepo(file), 1);
+  it('fills an empty database with the taxonomy and the demo accounts, once', async () => {
+    const dir = freshDir();
+    const first = await seedIfEmpty(await openRepo(dir), 1);
     const categories = FABRIC_TAXONOMY.reduce((n, c) => n + 1 + c.品名.length + c.工艺.length + c.成分.length + c.用途.length, 0);
     expect(first).toMatchObject({ seeded: true, accounts: DEMO_ACCOUNTS.length + DIRECTORY.length, categories });
 
-    const again = openRepo(file);
-    expect(seedIfEmpty(again, 2)).toMatchObject({ seeded: false, accounts: 0, categories: 0, products: 0 });
-    expect(again.users.count()).toBe(DEMO_ACCOUNTS.length + DIRECTORY.length);
-    expect(again.taxonomy.count()).toBe(categories);
+    const again = await openRepo(dir);
+    expect(await seedIfEmpty(again, 2)).toMatchObject({ seeded: false, accounts: 0, categories: 0, products: 0 });
+    expect(await again.users.count()).toBe(DEMO_ACCOUNTS.length + DIRECTORY.length);
+    expect(await again.taxonomy.count()).toBe(categories);
   });
 
-  it('keeps demo passwords as salted scrypt hashes only', () => {
-    const repo = openRepo();
-    seedIfEmpty(repo, 1);
-    const hashes = DEMO_ACCOUNTS.map((a) => repo.users.byMobile(a.mobile)?.password_hash ?? '');
+  it('keeps demo passwords as salted scrypt hashes only', async () => {
+    const repo = await openRepo();
+    await seedIfEmpty(repo, 1);
+    const hashes = await Promise.all(DEMO_ACCOUNTS.map(async (a) => (await repo.users.byMobile(a.mobile))?.password_hash ?? ''));
     for (const h of hashes) {
       expect(h).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       expect(h).not.toContain(DEMO_ACCOUNTS[0].password);
@@ -137,26 +254,27 @@ describe('seed', () => {
     expect(new Set(hashes).size).toBe(hashes.length);
   });
 
-  it('gives the demo shops full addresses in their province and city', () => {
-    const repo = openRepo();
-    seedIfEmpty(repo, 1);
-    const statuses = DEMO_ACCOUNTS.map((a) => {
-      const shop = repo.shops.byId(repo.users.byMobile(a.mobile)?.id ?? 0);
+  it('gives the demo shops full addresses in their province and city', async () => {
+    const repo = await openRepo();
+    await seedIfEmpty(repo, 1);
+    const statuses: number[] = [];
+    for (const a of DEMO_ACCOUNTS) {
+      const shop = await repo.shops.byId((await repo.users.byMobile(a.mobile))?.id ?? 0);
       expect(shop, a.mobile).toBeDefined();
-      if (!shop) return 0;
+      if (!shop) continue;
       expect(shop.city_name).not.toMatch(/市$/);
       expect(shop.shop_address).toContain(shop.province_name.replace(/[省市]$/, ''));
       expect(shop.shop_address).toContain(shop.city_name);
       expect(shop.shop_longitude).toEqual(expect.any(Number));
-      return shop.authenticat_status;
-    });
+      statuses.push(shop.authenticat_status);
+    }
     expect(statuses).toEqual([3, 1, 1]);
   });
 
-  it('leaves a database that has users alone', () => {
-    const repo = openRepo();
-    createAccount(repo, { mobile: '13700000000', passwordHash: 'h' }, 0);
-    expect(seedIfEmpty(repo, 1).seeded).toBe(false);
-    expect(repo.taxonomy.count()).toBe(0);
+  it('leaves a database that has users alone', async () => {
+    const repo = await openRepo();
+    await createAccount(repo, { mobile: '13700000000', passwordHash: 'h' }, 0);
+    expect((await seedIfEmpty(repo, 1)).seeded).toBe(false);
+    expect(await repo.taxonomy.count()).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { addProduct, addShop, appDb, appRepo } from './directory-fixtures';
 import { DEMO, expectRefusal, json, login, useApps } from './helpers';
@@ -31,27 +32,16 @@ function cancel(app: FastifyInstance, user: Session, recordId: string | number, 
 
 /** Two shops and three products for the tests to follow, and a fresh buyer without any follows. */
 async function fixture(app: FastifyInstance) {
-  const repo = appRepo(app);
-  let ids;
-  try {
-    const shopA = addShop(repo, { shop_name: '甲布行', shop_address: '甲路1号', image_url: 's/a.png' });
-    const shopB = addShop(repo, { shop_name: '乙面料', shop_address: '乙路2号', image_url: null });
-    const cotton = addProduct(repo, shopA, { product_name: '府绸', product_price: 12.5, price_unit: '码', product_component: '纯棉,' }, ['p/1.png', 'p/2.png']);
-    const linen = addProduct(repo, shopB, { product_name: '亚麻', product_price: 30 }, []);
-    const silk = addProduct(repo, shopB, { product_name: '真丝', product_price: 88 });
-    ids = { shopA, shopB, cotton, linen, silk };
-  } finally {
-    repo.close();
-  }
+  const repo = await appRepo(app);
+  const shopA = await addShop(repo, { shop_name: '甲布行', shop_address: '甲路1号', image_url: 's/a.png' });
+  const shopB = await addShop(repo, { shop_name: '乙面料', shop_address: '乙路2号', image_url: null });
+  const cotton = await addProduct(repo, shopA, { product_name: '府绸', product_price: 12.5, price_unit: '码', product_component: '纯棉,' }, ['p/1.png', 'p/2.png']);
+  const linen = await addProduct(repo, shopB, { product_name: '亚麻', product_price: 30 }, []);
+  const silk = await addProduct(repo, shopB, { product_name: '真丝', product_price: 88 });
   const buyer = await login(app, DEMO.buyer);
   // The demo buyer's own follows are dropped, so that the lists hold the test's alone.
-  const db = appDb(app);
-  try {
-    db.prepare('DELETE FROM follows WHERE user_id = ?').run(Number(buyer.id));
-  } finally {
-    db.close();
-  }
-  return { ...ids, buyer };
+  await sql`DELETE FROM follows WHERE user_id = ${Number(buyer.id)}`.execute((await appDb(app)).kysely);
+  return { shopA, shopB, cotton, linen, silk, buyer };
 }
 
 describe('GET /api/users/{id}/follow/?follow_type=', () => {
@@ -91,13 +81,9 @@ describe('GET /api/users/{id}/follow/?follow_type=', () => {
     const app = makeApp();
     const f = await fixture(app);
     for (const id of [f.cotton, f.linen]) await follow(app, f.buyer, { follow_type: '2', follow_product_id: String(id) });
-    const db = appDb(app);
-    try {
-      db.prepare("UPDATE products SET product_status = '2' WHERE product_id = ?").run(f.cotton);
-      db.prepare('DELETE FROM products WHERE product_id = ?').run(f.linen);
-    } finally {
-      db.close();
-    }
+    const { kysely } = await appDb(app);
+    await sql`UPDATE products SET product_status = '2' WHERE product_id = ${f.cotton}`.execute(kysely);
+    await sql`DELETE FROM products WHERE product_id = ${f.linen}`.execute(kysely);
     expect((await entries(app, f.buyer, '2')).map((e) => e.follow_product_id)).toEqual([f.cotton]);
   });
 
@@ -212,13 +198,8 @@ describe('POST /api/users/{id}/follow with a scanned id', () => {
     ['a long text', () => '9'.repeat(3000), undefined],
   ] as [string, (s: Scan) => string, number | undefined][])('%s: %j', async (_label, idOf, data) => {
     const app = makeApp();
-    const repo = appRepo(app);
-    let shops;
-    try {
-      shops = { shop: addShop(repo, { shop_name: '扫码布行' }), nameless: addShop(repo, { shop_name: '' }) };
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepo(app);
+    const shops = { shop: await addShop(repo, { shop_name: '扫码布行' }), nameless: await addShop(repo, { shop_name: '' }) };
     const buyer = await login(app, DEMO.buyer);
     const scan: Scan = { ...shops, buyer };
     const before = (await entries(app, buyer, '1')).length;

@@ -11,20 +11,16 @@ const RECORD_KEYS = [
 const SHOP_KEYS = ['city_name', 'contact_mobile', 'followed_quantity', 'image_url', 'province_name', 'seq_no', 'shop_name'];
 
 async function fixture(app: FastifyInstance, pictures = ['p/cover.png', 'p/side.png', 'p/close.png']) {
-  const repo = appRepo(app);
-  try {
-    const shop = addShop(repo, {
-      shop_name: '上海测试面料行',
-      province_name: '上海',
-      city_name: '上海',
-      contact_mobile: '021-55550000',
-      image_url: 's/avatar.png',
-    });
-    const product = addProduct(repo, shop, {}, pictures);
-    return { shop, product };
-  } finally {
-    repo.close();
-  }
+  const repo = await appRepo(app);
+  const shop = await addShop(repo, {
+    shop_name: '上海测试面料行',
+    province_name: '上海',
+    city_name: '上海',
+    contact_mobile: '021-55550000',
+    image_url: 's/avatar.png',
+  });
+  const product = await addProduct(repo, shop, {}, pictures);
+  return { shop, product };
 }
 
 function follow(app: FastifyInstance, user: { id: string; cookie: string }, fields: Record<string, string>, pathId = user.id) {

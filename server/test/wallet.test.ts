@@ -244,6 +244,18 @@ describe('PUT users/{id}/pay', () => {
     expect(await state(w, seq)).toEqual({ balance: 10_000, spendings: [[10_000, seq]], status: 5 });
   });
 
+  it('pays one application with one proof, however many different ones are paid with it at once', async () => {
+    const { w, browser, pay } = await payer(100_000);
+    const seqs: number[] = [];
+    for (let day = 20; day < 30; day++) seqs.push(await booked(w.app, w, w.slots.ad, [`2027-03-${day}`], 2));
+    await browser.prove(MOBILES.merchant);
+    const answers = await Promise.all(seqs.map(async (seq) => ({ seq, data: dataOf(await pay(seq)) })));
+    expect(answers.map((a) => a.data).sort()).toEqual([...Array<number>(seqs.length - 1).fill(0), 1]);
+    const paid = answers.filter((a) => a.data === 1).map((a) => a.seq);
+    expect(await withRepo(w.app, (r) => r.wallet.balanceFen(w.merchant))).toBe(100_000 - 5_000);
+    for (const seq of seqs) expect((await state(w, seq)).status).toBe(seq === paid[0] ? 5 : 2);
+  });
+
   it('charges once when many browsers, each holding its own proof, pay at once', async () => {
     const { w, browser } = await payer(20_000);
     const seq = await booked(w.app, w, w.slots.ad, ['2027-03-20', '2027-03-21'], 2);

@@ -95,8 +95,11 @@ export const walletRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
       if (!user || (await repo.promotions.ownerOf(applicationId)) !== userId) throw refuse.notFound(WALLET_TEXT.noApplication);
       // The proof read and spent, the application read under its lock, the debit, its record and
       // 已付款 are one transaction: of payments arriving at once, one pays and the others then
-      // find the application paid, whichever process of the service they reach.
+      // find the application paid, whichever process of the service they reach. The payments of
+      // one account also take their turns, so that one proof pays one application only, even two
+      // different ones asked for at once.
       const paid = await repo.transaction(async (tx) => {
+        await tx.exclusive(`payment of ${userId}`);
         if (!(await codes.proved(request, user.mobile, CODE_RULES.paymentProofMs, tx.codes))) return false;
         if ((await tx.wallet.pay(userId, applicationId, ctx.now())) !== 'paid') return false;
         await codes.spend(request, user.mobile, tx.codes);
