@@ -97,24 +97,20 @@ describe('GET / with today’s promotions', () => {
     const clientDir = await withBuild(page);
     const app = makeApp({ seed: false, now: manualClock(NOW).now, clientDir });
     clientDirOf.set(app, clientDir);
-    const repo = appRepo(app);
-    try {
-      const shop = addShop(repo, { shop_name: '首屏测试布行' });
-      const slots = new Map<string, number>();
-      slides.forEach((s, i) => {
-        const product = addProduct(repo, shop, { product_name: `轮播面料${i}`, product_status: '1' }, ['p/cover.png']);
-        const key = `${s.position ?? 1}/${s.order}`;
-        const slot =
-          slots.get(key) ??
-          repo.promotions.insertSlot({ extend_kind: 1, extend_name: `轮播 第${s.order}位`, image_url: '', remarks: '', price_fen: 4000, extend_type: s.position ?? 1, order_number: s.order, source: 1 });
-        slots.set(key, slot);
-        repo.promotions.insertApplication(
-          { apply_no: `TG${i}`, user_id: shop, extend_id: slot, product_id: product, product_price: '1￥/米', image_url: s.image, apply_date: '2026-05-01', extend_status: 5, days: s.days ?? [TODAY] },
-          NOW,
-        );
-      });
-    } finally {
-      repo.close();
+    const repo = await appRepo(app);
+    const shop = await addShop(repo, { shop_name: '首屏测试布行' });
+    const slots = new Map<string, number>();
+    for (const [i, s] of slides.entries()) {
+      const product = await addProduct(repo, shop, { product_name: `轮播面料${i}`, product_status: '1' }, ['p/cover.png']);
+      const key = `${s.position ?? 1}/${s.order}`;
+      const slot =
+        slots.get(key) ??
+        (await repo.promotions.insertSlot({ extend_kind: 1, extend_name: `轮播 第${s.order}位`, image_url: '', remarks: '', price_fen: 4000, extend_type: s.position ?? 1, order_number: s.order, source: 1 }));
+      slots.set(key, slot);
+      await repo.promotions.insertApplication(
+        { apply_no: `TG${i}`, user_id: shop, extend_id: slot, product_id: product, product_price: '1￥/米', image_url: s.image, apply_date: '2026-05-01', extend_status: 5, days: s.days ?? [TODAY] },
+        NOW,
+      );
     }
     return app;
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { StoredStatus } from '../src/db/promotions';
 import { SLOTS } from '../seed/promotions';
@@ -87,19 +88,15 @@ describe('GET /api/advertAll: what runs today', () => {
   async function booked(now: number, booking: Booking) {
     const clock = manualClock(now);
     const app = makeApp({ seed: false, now: clock.now });
-    const repo = appRepo(app);
-    try {
-      const shop = addShop(repo, { shop_name: '推广测试布行' });
-      const product = addProduct(repo, shop, { product_name: '推广面料', product_status: booking.productStatus ?? '1' }, ['p/cover.png']);
-      const slot = repo.promotions.insertSlot({ extend_kind: 1, extend_name: '热销精品 第1位', image_url: '', remarks: '', price_fen: 4000, extend_type: 6, order_number: 1, source: 1 });
-      repo.promotions.insertApplication(
-        { apply_no: 'TG1', user_id: shop, extend_id: slot, product_id: product, product_price: '12.5￥/米', image_url: booking.image ?? 'p/promo.png', apply_date: '2026-05-01', extend_status: booking.status, days: booking.days },
-        now,
-      );
-      return { app, product, clock };
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepo(app);
+    const shop = await addShop(repo, { shop_name: '推广测试布行' });
+    const product = await addProduct(repo, shop, { product_name: '推广面料', product_status: booking.productStatus ?? '1' }, ['p/cover.png']);
+    const slot = await repo.promotions.insertSlot({ extend_kind: 1, extend_name: '热销精品 第1位', image_url: '', remarks: '', price_fen: 4000, extend_type: 6, order_number: 1, source: 1 });
+    await repo.promotions.insertApplication(
+      { apply_no: 'TG1', user_id: shop, extend_id: slot, product_id: product, product_price: '12.5￥/米', image_url: booking.image ?? 'p/promo.png', apply_date: '2026-05-01', extend_status: booking.status, days: booking.days },
+      now,
+    );
+    return { app, product, clock };
   }
 
   it.each<[string, number, Booking, number]>([
@@ -144,12 +141,7 @@ describe('GET /api/advertAll: what runs today', () => {
 
   it('drops the promotion of a deleted product', async () => {
     const { app, product } = await booked(AFTER_MIDNIGHT_IN_CHINA, { status: 5, days: ['2026-05-21'] });
-    const db = appDb(app);
-    try {
-      db.prepare('DELETE FROM products WHERE product_id = ?').run(product);
-    } finally {
-      db.close();
-    }
+    await sql`DELETE FROM products WHERE product_id = ${product}`.execute((await appDb(app)).kysely);
     expect((await advertAll(app))['6']).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../seed';
 import { DIRECTORY } from '../seed/directory';
-import { DEMO, expectRefusal, json, login, useApps } from './helpers';
-import { addProduct, addShop, allPages, appDb, appRepo, sharedApp, shopsUrl, type ListAnswer } from './directory-fixtures';
+import { DEMO, expectRefusal, json, login, openTestDatabase, useApps } from './helpers';
+import { addProduct, addShop, allPages, appRepo, dirOf, sharedApp, shopsUrl, type ListAnswer } from './directory-fixtures';
 
 /** The seeded shops as the seed's own lists describe them: the oracle of the filters. */
 const SEEDED = [
@@ -95,14 +96,10 @@ describe('GET /api/shops with a name key', () => {
 
   async function appWithAwkwardShops() {
     const app = makeApp();
-    const repo = appRepo(app);
-    try {
-      for (const name of AWKWARD) addShop(repo, { shop_name: name, shop_type: 1, city_name: '宁波' });
-      // A factory whose name also holds the key, to see the type filter hold with a name key.
-      addShop(repo, { shop_name: '黑白&灰织造厂', shop_type: 2, city_name: '宁波' });
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepo(app);
+    for (const name of AWKWARD) await addShop(repo, { shop_name: name, shop_type: 1, city_name: '宁波' });
+    // A factory whose name also holds the key, to see the type filter hold with a name key.
+    await addShop(repo, { shop_name: '黑白&灰织造厂', shop_type: 2, city_name: '宁波' });
     return app;
   }
 
@@ -158,14 +155,10 @@ describe('GET /api/shops with a name key', () => {
 
   it('narrows by name, city and certification together', async () => {
     const app = makeApp();
-    const repo = appRepo(app);
-    try {
-      addShop(repo, { shop_name: '甬江布业A', city_name: '宁波市', authenticat_status: 3 });
-      addShop(repo, { shop_name: '甬江布业B', city_name: '宁波', authenticat_status: 1 });
-      addShop(repo, { shop_name: '甬江布业C', city_name: '绍兴', authenticat_status: 3 });
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepo(app);
+    await addShop(repo, { shop_name: '甬江布业A', city_name: '宁波市', authenticat_status: 3 });
+    await addShop(repo, { shop_name: '甬江布业B', city_name: '宁波', authenticat_status: 1 });
+    await addShop(repo, { shop_name: '甬江布业C', city_name: '绍兴', authenticat_status: 3 });
     const names = async (q: Record<string, string>) => (await allPages(app, { type: '1', ...q })).rows.map((r) => r.shop_name);
     expect(await names({ name: '甬江布业', city: '宁波', auth: '3' })).toEqual(['甬江布业A']);
     expect(await names({ name: '江布', city: '宁波市' })).toEqual(['甬江布业A', '甬江布业B']);
@@ -184,23 +177,18 @@ describe('GET /api/shops with a name key', () => {
 
   it('follows a renamed, moved or certified shop at once', async () => {
     const app = makeApp();
-    const repo = appRepo(app);
-    let id = 0;
-    try {
-      id = addShop(repo, { shop_name: '旧名布行', city_name: '宁波', authenticat_status: 1 });
-    } finally {
-      repo.close();
-    }
+    const id = await addShop(await appRepo(app), { shop_name: '旧名布行', city_name: '宁波', authenticat_status: 1 });
     const names = async (q: Record<string, string>) => (await allPages(app, { type: '1', ...q })).rows.map((r) => r.shop_name);
     // Asked once before the change, so that whatever the server keeps of it is there.
     expect(await names({ name: '旧名' })).toEqual(['旧名布行']);
     expect(await names({ name: '新名布行' })).toEqual([]);
-    const db = appDb(app);
+    // The account profile and the certification review change these fields in place, here from a
+    // connection of its own, as another server process would.
+    const other = await openTestDatabase(dirOf(app));
     try {
-      // The account profile and the certification review change these fields in place.
-      db.prepare("UPDATE shops SET shop_name = '新名布行', city_name = '杭州市', authenticat_status = 3 WHERE seq_no = ?").run(id);
+      await sql`UPDATE shops SET shop_name = ${'新名布行'}, city_name = ${'杭州市'}, authenticat_status = ${3} WHERE seq_no = ${id}`.execute(other.kysely);
     } finally {
-      db.close();
+      await other.close();
     }
     expect(await names({ name: '旧名' })).toEqual([]);
     expect((await allPages(app, { type: '1', name: '旧名' })).totals).toEqual([0]);
@@ -215,9 +203,8 @@ describe('GET /api/shops/{seq_no}/detail/{id}', () => {
 
   async function shopWithProducts(onSale: number, offSale: number) {
     const app = makeApp();
-    const repo = appRepo(app);
-    try {
-      const seqNo = addShop(repo, {
+    const repo = await appRepo(app);
+    const seqNo = await addShop(repo, {
         shop_name: '宁波测试织造厂',
         shop_type: 2,
         authenticat_status: 3,
@@ -231,13 +218,10 @@ describe('GET /api/shops/{seq_no}/detail/{id}', () => {
         contact_mobile: '13900001111',
         video_url: 'seed/videos/yongfeng.mp4',
       });
-      const ids: number[] = [];
-      for (let i = 0; i < onSale; i++) ids.push(addProduct(repo, seqNo, { product_name: `在售${i}` }, [`p/${i}.png`, `p/${i}b.png`]));
-      for (let i = 0; i < offSale; i++) addProduct(repo, seqNo, { product_name: `下架${i}`, product_status: '2' });
-      return { app, seqNo, ids };
-    } finally {
-      repo.close();
-    }
+    const ids: number[] = [];
+    for (let i = 0; i < onSale; i++) ids.push(await addProduct(repo, seqNo, { product_name: `在售${i}` }, [`p/${i}.png`, `p/${i}b.png`]));
+    for (let i = 0; i < offSale; i++) await addProduct(repo, seqNo, { product_name: `下架${i}`, product_status: '2' });
+    return { app, seqNo, ids };
   }
 
   it('answers the shop record with its products on sale', async () => {
@@ -284,16 +268,10 @@ describe('GET /api/shops/{seq_no}/detail/{id}', () => {
 
   it('puts the products set on top first', async () => {
     const app = makeApp();
-    const repo = appRepo(app);
-    let seqNo = 0;
-    let top = 0;
-    try {
-      seqNo = addShop(repo, { shop_name: '置顶测试' });
-      top = addProduct(repo, seqNo, { product_name: '置顶', product_top: 1 });
-      for (let i = 0; i < 7; i++) addProduct(repo, seqNo, { product_name: `新${i}` });
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepo(app);
+    const seqNo = await addShop(repo, { shop_name: '置顶测试' });
+    const top = await addProduct(repo, seqNo, { product_name: '置顶', product_top: 1 });
+    for (let i = 0; i < 7; i++) await addProduct(repo, seqNo, { product_name: `新${i}` });
     const data = json(await app.inject({ url: `/api/shops/${seqNo}/detail/` })).data as { products: { product_id: number }[] };
     expect(data.products[0]?.product_id).toBe(top);
   });
@@ -331,13 +309,7 @@ describe('GET /api/shops/{seq_no}/detail/{id}', () => {
 
   it('counts the followers', async () => {
     const app = makeApp();
-    const repo = appRepo(app);
-    let seqNo = 0;
-    try {
-      seqNo = addShop(repo, { shop_name: '关注计数' });
-    } finally {
-      repo.close();
-    }
+    const seqNo = await addShop(await appRepo(app), { shop_name: '关注计数' });
     for (const mobile of [DEMO.buyer, DEMO.newMerchant]) {
       const u = await login(app, mobile);
       await app.inject({ method: 'POST', url: `/api/users/${u.id}/follow`, headers: { cookie: u.cookie }, payload: { user_id: u.id, follow_type: '1', follow_user_id: String(seqNo) } });
