@@ -1,20 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { dataPaths } from '../src/context';
+import type { Database } from '../src/db/database';
 import { Repo } from '../src/db/repo';
+import { PRICE_UNITS } from '../src/dictionary';
 import { distanceMetres } from '../src/geo/geocoder';
 import { CITIES, DISTRICTS, LANDMARKS } from '../src/geo/gazetteer';
 import { addressHead } from '../src/geo/names';
+import { fileStoreFor } from '../src/prepare';
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../seed';
 import { CATALOGUE } from '../seed/catalogue';
 import { DIRECTORY } from '../seed/directory';
 import { PICTURE_SIZE, PRODUCT_COLOURS } from '../seed/media';
+import { SLOTS } from '../seed/promotions';
 import { FABRIC_TAXONOMY } from '../seed/taxonomy';
-import { json, tempDir } from './helpers';
 import { appDb, dirOf, sharedApp } from './directory-fixtures';
-import { PRICE_UNITS } from '../src/dictionary';
+import { appRepoOf, json, openTestDatabase, tempDir, useApps } from './helpers';
+
+/** The rows a query of the test's own gives. */
+async function rowsOf<R>(db: Database, query: string): Promise<R[]> {
+  return (await sql.raw<R>(query).execute(db.kysely)).rows;
+}
 
 const FACET_FIELDS = [
   ['品名', 'product_brand'],
@@ -45,14 +54,7 @@ describe('the fabric catalogue of the seed', () => {
 describe('the seeded directory', () => {
   const app = sharedApp();
 
-  const withDb = <T>(fn: (db: ReturnType<typeof openDatabase>) => T): T => {
-    const db = appDb(app());
-    try {
-      return fn(db);
-    } finally {
-      db.close();
-    }
-  };
+  const rows = async <R>(query: string): Promise<R[]> => rowsOf<R>(await appDb(app()), query);
 
   interface ShopRow {
     seq_no: number;
@@ -73,18 +75,18 @@ describe('the seeded directory', () => {
     video_url: string | null;
   }
 
-  const shops = () => withDb((db) => db.prepare('SELECT * FROM shops ORDER BY seq_no').all() as ShopRow[]);
+  const shops = () => rows<ShopRow>('SELECT * FROM shops ORDER BY seq_no');
 
-  it('has forty shops and factories and more, in six cities and more, certified and not', () => {
-    const all = shops();
+  it('has forty shops and factories and more, in six cities and more, certified and not', async () => {
+    const all = await shops();
     expect(all.length).toBeGreaterThanOrEqual(40);
     expect(new Set(all.map((s) => s.city_name)).size).toBeGreaterThanOrEqual(6);
     for (const city of ['宁波', '绍兴', '上海', '杭州', '广州', '苏州']) expect(all.some((s) => s.city_name === city), city).toBe(true);
     for (const type of [1, 2]) for (const status of [1, 3]) expect(all.some((s) => s.shop_type === type && s.authenticat_status === status), `${type}/${status}`).toBe(true);
   });
 
-  it('gives every shop its contact, a full address placed in its district, and its texts', () => {
-    for (const s of shops()) {
+  it('gives every shop its contact, a full address placed in its district, and its texts', async () => {
+    for (const s of await shops()) {
       expect(s.city_name, s.shop_name).not.toMatch(/市$/);
       expect(s.contact_name.trim(), s.shop_name).not.toBe('');
       expect(s.contact_mobile, s.shop_name).toMatch(/^(1\d{10}|0\d{2,3}-\d{7,8})$/);
@@ -98,8 +100,8 @@ describe('the seeded directory', () => {
     }
   });
 
-  it('places the shops by landmarks within a few hundred metres of them', () => {
-    const byName = new Map(shops().map((s) => [s.shop_name, s]));
+  it('places the shops by landmarks within a few hundred metres of them', async () => {
+    const byName = new Map((await shops()).map((s) => [s.shop_name, s]));
     const near = DIRECTORY.filter((d) => d.near);
     expect(near.length).toBeGreaterThan(5);
     for (const d of near) {
@@ -110,8 +112,9 @@ describe('the seeded directory', () => {
     }
   });
 
-  it('gives each directory shop the number of products it was meant to have, and the demo merchant some', () => {
-    const counts = withDb((db) => new Map((db.prepare('SELECT s.shop_name, COUNT(p.product_id) AS n FROM shops s LEFT JOIN products p ON p.shop_id = s.seq_no GROUP BY s.seq_no').all() as { shop_name: string; n: number }[]).map((r) => [r.shop_name, r.n])));
+  it('gives each directory shop the number of products it was meant to have, and the demo merchant some', async () => {
+    const counted = await rows<{ shop_name: string; n: number }>('SELECT s.shop_name, COUNT(p.product_id) AS n FROM shops s LEFT JOIN products p ON p.shop_id = s.seq_no GROUP BY s.seq_no, s.shop_name');
+    const counts = new Map(counted.map((r) => [r.shop_name, r.n]));
     for (const d of DIRECTORY) {
       expect(counts.get(d.shop_name), d.shop_name).toBe(d.products);
       expect(d.products).toBeGreaterThanOrEqual(5);
@@ -122,7 +125,7 @@ describe('the seeded directory', () => {
 
   it('writes the taxonomy fields as the picker does: names of the taxonomy under the product’s 品类, each followed by a comma', async () => {
     const sorts = json(await app().inject({ url: '/api/sorts' })) as unknown as Record<'品类' | (typeof FACET_FIELDS)[number][0], { seq_no: number; category_id: number; category_name: string }[]>;
-    const products = withDb((db) => db.prepare('SELECT * FROM products').all() as Record<string, string>[]);
+    const products = await rows<Record<string, string>>('SELECT * FROM products');
     expect(products.length).toBeGreaterThan(400);
     for (const p of products) {
       expect(p.product_category, p.product_name).toMatch(/^[^,]+,$/);
@@ -147,26 +150,31 @@ describe('the seeded directory', () => {
   });
 
   it('gives every product one or two pictures, each a stored WebP swatch of the product size', async () => {
-    const pictures = withDb((db) => db.prepare('SELECT product_id, COUNT(*) AS n, GROUP_CONCAT(link_url) AS links FROM product_attaches GROUP BY product_id').all() as { product_id: number; n: number; links: string }[]);
-    const products = withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n);
-    expect(pictures).toHaveLength(products);
-    const uploads = path.join(dirOf(app()), 'uploads');
+    const pictures = new Map<number, string[]>();
+    for (const a of await rows<{ product_id: number; link_url: string }>('SELECT product_id, link_url FROM product_attaches')) {
+      pictures.set(a.product_id, [...(pictures.get(a.product_id) ?? []), a.link_url]);
+    }
+    const [{ n: products } = { n: 0 }] = await rows<{ n: number }>('SELECT COUNT(*) AS n FROM products');
+    expect(pictures.size).toBe(products);
+    const files = fileStoreFor(await appRepoOf(app()), dataPaths(dirOf(app())), Date.now);
     const seen = new Set<string>();
-    for (const p of pictures) {
-      expect(p.n).toBeGreaterThanOrEqual(1);
-      expect(p.n).toBeLessThanOrEqual(2);
-      for (const link of p.links.split(',')) seen.add(link);
+    for (const links of pictures.values()) {
+      expect(links.length).toBeGreaterThanOrEqual(1);
+      expect(links.length).toBeLessThanOrEqual(2);
+      for (const link of links) seen.add(link);
     }
     // Nearly every cloth in both of its colourways.
     expect(seen.size).toBeGreaterThan(Object.keys(PRODUCT_COLOURS).length * 1.5);
     for (const link of seen) {
-      const meta = await sharp(fs.readFileSync(path.join(uploads, link))).metadata();
+      const bytes = await files.get(link);
+      expect(bytes, link).not.toBeNull();
+      const meta = await sharp(bytes ?? Buffer.alloc(0)).metadata();
       expect([meta.format, meta.width, meta.height], link).toEqual(['webp', PICTURE_SIZE.product.width, PICTURE_SIZE.product.height]);
     }
   });
 
   it('gives the shops avatars and some of them a video, all served', async () => {
-    const all = shops();
+    const all = await shops();
     for (const s of all) {
       const res = await app().inject({ url: `/img/${s.image_url}` });
       expect(res.statusCode, s.shop_name).toBe(200);
@@ -187,43 +195,86 @@ describe('the seeded directory', () => {
   });
 });
 
+/** Every stored file of the data folder `dir`: below its uploads folder, or in the database on PostgreSQL. */
+async function storedFiles(db: Database, dir: string): Promise<string[]> {
+  if (db.engine === 'postgres') return (await rowsOf<{ path: string }>(db, 'SELECT path FROM stored_files')).map((r) => r.path).sort();
+  const uploads = dataPaths(dir).uploadsDir;
+  return fs
+    .readdirSync(uploads, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(uploads, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+    .sort();
+}
+
 describe('the seed', () => {
-  it('writes the same directory, products and pictures every time', () => {
-    const dump = () => {
+  const apps = useApps();
+
+  it('writes the same directory, products and pictures every time', async () => {
+    const dump = async () => {
       const dir = tempDir();
-      const db = openDatabase(path.join(dir, 'app.db'));
+      const db = await openTestDatabase(dir);
       try {
-        seedIfEmpty(new Repo(db), Date.UTC(2026, 0, 5), { uploadsDir: path.join(dir, 'uploads') });
-        const rows = [
+        const repo = new Repo(db);
+        const files = fileStoreFor(repo, dataPaths(dir), () => 1);
+        await seedIfEmpty(repo, Date.UTC(2026, 0, 5), { files });
+        const tables: string[] = [];
+        for (const query of [
           'SELECT * FROM shops ORDER BY seq_no',
           'SELECT * FROM products ORDER BY product_id',
           'SELECT * FROM product_attaches ORDER BY product_id, position',
           'SELECT user_id, follow_type, follow_user_id, follow_product_id FROM follows ORDER BY seq_no',
           'SELECT * FROM extend_applications ORDER BY seq_no',
           'SELECT * FROM extend_days ORDER BY application_id, use_day',
-        ].map((sql) => JSON.stringify(db.prepare(sql).all()));
-        const files = fs.readdirSync(path.join(dir, 'uploads'), { recursive: true }).map(String).sort();
-        const sample = files.filter((f) => f.endsWith('.webp')).slice(0, 5).map((f) => fs.readFileSync(path.join(dir, 'uploads', f)).toString('base64'));
-        return { rows, files, sample };
+        ]) {
+          tables.push(JSON.stringify(await rowsOf(db, query)));
+        }
+        const stored = await storedFiles(db, dir);
+        const sample: string[] = [];
+        for (const f of stored.filter((p) => p.endsWith('.webp')).slice(0, 5)) sample.push((await files.get(f))?.toString('base64') ?? '');
+        return { tables, stored, sample };
       } finally {
-        db.close();
+        await db.close();
         fs.rmSync(dir, { recursive: true, force: true });
       }
     };
-    expect(dump()).toEqual(dump());
+    const first = await dump();
+    expect(first.stored.length).toBeGreaterThan(10);
+    expect(await dump()).toEqual(first);
   });
 
-  it('books the seeded promotions from the day of the first start in China', () => {
+  it('books the seeded promotions from the day of the first start in China', async () => {
     const dir = tempDir();
-    const db = openDatabase(path.join(dir, 'app.db'));
+    const db = await openTestDatabase(dir);
     try {
       // 17:00 UTC on 4 January is already 5 January in China.
-      seedIfEmpty(new Repo(db), Date.UTC(2026, 0, 4, 17), {});
-      expect(db.prepare('SELECT MIN(use_day) AS first FROM extend_days').get()).toEqual({ first: '2026-01-05' });
-      expect(new Repo(db).promotions.running('2026-01-05', 1, 7).length).toBeGreaterThan(20);
+      await seedIfEmpty(new Repo(db), Date.UTC(2026, 0, 4, 17), {});
+      expect(await rowsOf(db, 'SELECT MIN(use_day) AS first FROM extend_days')).toEqual([{ first: '2026-01-05' }]);
+      expect((await new Repo(db).promotions.running('2026-01-05', 1, 7)).length).toBeGreaterThan(20);
     } finally {
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('seeds once when two servers start together on one database', async () => {
+    const dir = tempDir();
+    const both = [apps({ dataDir: dir }), apps({ dataDir: dir })] as const;
+    // Both get ready: the second waits for the first's seed, finds its users and writes nothing.
+    await Promise.all(both.map((a) => a.ready()));
+    const categories = FABRIC_TAXONOMY.reduce((n, c) => n + 1 + c.品名.length + c.工艺.length + c.成分.length + c.用途.length, 0);
+    const [counts] = await rowsOf<Record<string, number>>(
+      await appDb(both[0]),
+      `SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM categories) AS categories,
+              (SELECT COUNT(*) FROM extend_slots) AS slots, (SELECT COUNT(*) FROM wallet_records) AS wallet_records`,
+    );
+    // The demo merchant's wallet: one recharge and one payment.
+    expect(counts).toEqual({ users: DEMO_ACCOUNTS.length + DIRECTORY.length, categories, slots: SLOTS.length, wallet_records: 2 });
+    const ids = async (app: (typeof both)[number]) => {
+      const repo = await appRepoOf(app);
+      return Promise.all(DEMO_ACCOUNTS.map(async (a) => (await repo.users.byMobile(a.mobile))?.id));
+    };
+    const seen = await ids(both[0]);
+    expect(seen.every((id) => id !== undefined)).toBe(true);
+    expect(await ids(both[1])).toEqual(seen);
   });
 });

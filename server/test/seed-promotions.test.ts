@@ -11,14 +11,10 @@ const TODAY = '2026-05-20';
 describe('the seeded promotions and the demo merchant’s wallet', () => {
   const app = sharedApp({ now: clock.now });
 
-  it('runs the promotions for a year from the first day', () => {
-    const repo = appRepo(app());
-    try {
-      expect(repo.promotions.running(addDays(TODAY, PROMOTION_DAYS - 1), 1, 7).length).toBeGreaterThan(20);
-      expect(repo.promotions.running(addDays(TODAY, PROMOTION_DAYS), 1, 7)).toEqual([]);
-    } finally {
-      repo.close();
-    }
+  it('runs the promotions for a year from the first day', async () => {
+    const repo = await appRepo(app());
+    expect((await repo.promotions.running(addDays(TODAY, PROMOTION_DAYS - 1), 1, 7)).length).toBeGreaterThan(20);
+    expect(await repo.promotions.running(addDays(TODAY, PROMOTION_DAYS), 1, 7)).toEqual([]);
   });
 
   it.each([['热销精品 第5位'], ['热销精品 第6位'], ['新品上架 第4位'], ['新品上架 第5位'], ['搜索排名 第3位']])(
