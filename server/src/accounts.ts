@@ -23,19 +23,26 @@ export interface NewAccount {
   shop?: Partial<ShopFields>;
 }
 
+/** Adds the user with its shop through `tx`; undefined when the number has an account already. */
+async function addAccount(tx: Repo, account: NewAccount, now: number): Promise<number | undefined> {
+  let code = account.extendCode ?? newExtendCode();
+  while (account.extendCode === undefined && (await tx.users.byExtendCode(code))) code = newExtendCode();
+  const id = await tx.users.insertUnlessTaken({
+    mobile: account.mobile,
+    password_hash: account.passwordHash,
+    extend_code: code,
+    extend_code_other: account.extendCodeOther ?? '',
+    created_at: now,
+  });
+  if (id !== undefined) await tx.shops.insert(id, account.shop ?? {}, now);
+  return id;
+}
+
 /** Creates a user with its shop, in one transaction, and answers the new user id. */
-export function createAccount(repo: Repo, account: NewAccount, now: number): number {
-  return repo.transaction(() => {
-    let code = account.extendCode ?? newExtendCode();
-    while (account.extendCode === undefined && repo.users.byExtendCode(code)) code = newExtendCode();
-    const id = repo.users.insert({
-      mobile: account.mobile,
-      password_hash: account.passwordHash,
-      extend_code: code,
-      extend_code_other: account.extendCodeOther ?? '',
-      created_at: now,
-    });
-    repo.shops.insert(id, account.shop ?? {}, now);
+export async function createAccount(repo: Repo, account: NewAccount, now: number): Promise<number> {
+  return repo.transaction(async (tx) => {
+    const id = await addAccount(tx, account, now);
+    if (id === undefined) throw new Error(`the number ${account.mobile} has an account already`);
     return id;
   });
 }
@@ -52,13 +59,14 @@ export function normalizeExtendCode(text: string): string {
  * Registers an account, in one transaction: the user, its shop and its code, and the reward of
  * the account whose code it names. Answers undefined when the number has an account already.
  */
-export function registerAccount(repo: Repo, account: NewAccount, now: number): number | undefined {
-  return repo.transaction(() => {
-    if (repo.users.byMobile(account.mobile)) return undefined;
+export async function registerAccount(repo: Repo, account: NewAccount, now: number): Promise<number | undefined> {
+  return repo.transaction(async (tx) => {
+    if (await tx.users.byMobile(account.mobile)) return undefined;
     const typed = normalizeExtendCode(account.extendCodeOther ?? '');
-    const id = createAccount(repo, { ...account, extendCodeOther: typed }, now);
-    const inviter = typed === '' ? undefined : repo.users.byExtendCode(typed);
-    if (inviter && inviter.id !== id) repo.wallet.bookReward(inviter.id, id, INVITATION_REWARD * FEN_PER_COIN, now);
+    const id = await addAccount(tx, { ...account, extendCodeOther: typed }, now);
+    if (id === undefined) return undefined;
+    const inviter = typed === '' ? undefined : await tx.users.byExtendCode(typed);
+    if (inviter && inviter.id !== id) await tx.wallet.bookReward(inviter.id, id, INVITATION_REWARD * FEN_PER_COIN, now);
     return id;
   });
 }

@@ -6,7 +6,7 @@ import { DEFAULTS } from './config';
 import { clockFrom } from './dates';
 import { dataPaths, type AppContext, type AppSettings, type Seeder } from './context';
 import { clientPlugin } from './client';
-import { VerificationCodes } from './codes';
+import { codeKeyFor, VerificationCodes } from './codes';
 import { openDatabase, type Database } from './db/database';
 import { Repo } from './db/repo';
 import { loadCsp } from './csp';
@@ -109,10 +109,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       now,
     });
     await sessions.prune();
-    const codes = new VerificationCodes(repo.codes, smsSenderFor(settings.smsGateway, now), {
+    const codes = new VerificationCodes(repo.codes, repo.throttles, smsSenderFor(settings.smsGateway, now), {
       secure: settings.cookieSecure,
       sameSite: settings.cookieSameSite,
       now,
+      key: await codeKeyFor(database),
     });
     await codes.prune();
     const gazetteer = gazetteerWith(await repo.shops.addresses());

@@ -1,8 +1,12 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SameSite } from './config';
 import type { CodeStore } from './db/codes';
+import type { Database } from './db/database';
+import type { ThrottleStore } from './db/throttles';
 import type { SmsSender } from './sms';
 import { FailureCounter, type FailureRule } from './throttle';
 
@@ -38,6 +42,50 @@ export interface CodeOptions {
   secure: boolean;
   sameSite: SameSite;
   now: () => number;
+  /** The key codes are hashed with: the same for every process of one database (codeKeyFor). */
+  key: Buffer;
+}
+
+const KEY_BYTES = 32;
+const KEY_FILE = 'codes.key';
+
+/**
+ * The key of the codes' hashes, which every server process of one database must share and which
+ * the database itself must not hold: six digits hashed with a key kept beside them would be read
+ * back from a copied database at once. On SQLite it is a random key in a file beside the
+ * database file (made by the first process, read by the others); on PostgreSQL it is worked out
+ * from the database's address, which every process is given and no copy of the data holds.
+ */
+export async function codeKeyFor(database: Database): Promise<Buffer> {
+  if (database.sqlite) return keyFileBeside(database.sqlite.name);
+  const address = database.pool?.options.connectionString;
+  if (address === undefined) throw new Error('the database has no address to work out the key of the verification codes from');
+  return createHmac('sha256', 'lxr verification codes').update(address).digest();
+}
+
+async function keyFileBeside(dbFile: string): Promise<Buffer> {
+  const file = path.join(path.dirname(dbFile), KEY_FILE);
+  const read = async (): Promise<Buffer> => {
+    const key = await fs.promises.readFile(file);
+    if (key.length !== KEY_BYTES) throw new Error(`${file} is not a key of the verification codes: remove it to have a new one made`);
+    return key;
+  };
+  try {
+    return await read();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const made = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.part`;
+  await fs.promises.writeFile(made, randomBytes(KEY_BYTES), { mode: 0o600 });
+  try {
+    // A link never replaces a file: of processes starting together, the first one's key stays.
+    await fs.promises.link(made, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    await fs.promises.rm(made, { force: true });
+  }
+  return read();
 }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -56,8 +104,6 @@ function newCode(): string {
  * for that proof, so a code checked in one browser opens nothing in another.
  */
 export class VerificationCodes {
-  // Codes are kept only as a keyed hash: six digits alone would be read back from a copied database at once.
-  private readonly key = randomBytes(32);
   private readonly smsPerNumber: FailureCounter;
   private readonly requestsPerClient: FailureCounter;
   private readonly checksPerClient: FailureCounter;
@@ -65,87 +111,91 @@ export class VerificationCodes {
 
   constructor(
     private readonly store: CodeStore,
+    throttles: ThrottleStore,
     readonly sms: SmsSender,
     private readonly options: CodeOptions,
   ) {
     const { now } = options;
-    this.smsPerNumber = new FailureCounter(CODE_THROTTLES.smsPerNumber, now);
-    this.requestsPerClient = new FailureCounter(CODE_THROTTLES.requestsPerClient, now);
-    this.checksPerClient = new FailureCounter(CODE_THROTTLES.checksPerClient, now);
-    this.wrongCodesPerClient = new FailureCounter(CODE_THROTTLES.wrongCodesPerClient, now);
+    this.smsPerNumber = new FailureCounter('codes.smsPerNumber', CODE_THROTTLES.smsPerNumber, throttles, now);
+    this.requestsPerClient = new FailureCounter('codes.requestsPerClient', CODE_THROTTLES.requestsPerClient, throttles, now);
+    this.checksPerClient = new FailureCounter('codes.checksPerClient', CODE_THROTTLES.checksPerClient, throttles, now);
+    this.wrongCodesPerClient = new FailureCounter('codes.wrongCodesPerClient', CODE_THROTTLES.wrongCodesPerClient, throttles, now);
   }
 
   private hash(mobile: string, code: string): string {
-    return createHmac('sha256', this.key).update(`${mobile}\u0000${code}`).digest('hex');
+    return createHmac('sha256', this.options.key).update(`${mobile}\u0000${code}`).digest('hex');
   }
 
   /** Milliseconds a client waits before its next number check; 0 when it may ask now. */
-  admitCheck(client: string): number {
-    const wait = this.checksPerClient.waitMs(client);
-    if (wait === 0) this.checksPerClient.fail(client);
-    return wait;
+  async admitCheck(client: string): Promise<number> {
+    if (await this.checksPerClient.take(client)) return 0;
+    // Never 0 for a refusal: the lock may run out between the two reads.
+    return Math.max(1, await this.checksPerClient.waitMs(client));
   }
 
   /** Sends a new code to the number, unless one went out within the minute, which then stays the code. */
   async send(mobile: string, client: string, log: Parameters<SmsSender['send']>[2]): Promise<SendOutcome> {
     const now = this.options.now();
-    const waitMs = Math.max(this.requestsPerClient.waitMs(client), this.smsPerNumber.waitMs(mobile));
+    const waitMs = Math.max(await this.requestsPerClient.waitMs(client), await this.smsPerNumber.waitMs(mobile));
     if (waitMs > 0) return { throttled: true, waitMs };
-    this.requestsPerClient.fail(client);
-    const last = this.store.find(mobile);
-    if (last && now - last.sent_at < CODE_RULES.resendMs) return { sent: true };
-    this.smsPerNumber.fail(mobile);
-    // Each new code sweeps out the codes and proofs that have run out, so neither table grows without end.
-    this.prune();
+    await this.requestsPerClient.fail(client);
     const code = newCode();
-    this.store.put({ mobile, code_hash: this.hash(mobile, code), sent_at: now, tries_left: CODE_RULES.tries });
+    const row = { mobile, code_hash: this.hash(mobile, code), sent_at: now, tries_left: CODE_RULES.tries };
+    // A code sent within the minute stays the code, whichever process sent it.
+    if (!(await this.store.putUnlessSentAfter(row, now - CODE_RULES.resendMs))) return { sent: true };
+    await this.smsPerNumber.fail(mobile);
+    // Each new code sweeps out the codes and proofs that have run out, so neither table grows without end.
+    await this.prune();
     try {
       await this.sms.send(mobile, code, log);
     } catch (err) {
       log.error({ err, mobile }, 'the verification code could not be sent');
-      this.store.delete(mobile);
-      this.smsPerNumber.forgive(mobile);
+      await this.store.delete(mobile);
+      await this.smsPerNumber.forgive(mobile);
       return { sent: false, text: '短信发送失败，请稍后再试' };
     }
     return { sent: true };
   }
 
   /** Checks a code; a right one records the proof for the browser of the request. */
-  verify(mobile: string, code: string, client: string, request: FastifyRequest, reply: FastifyReply): VerifyOutcome {
-    const waitMs = this.wrongCodesPerClient.waitMs(client);
+  async verify(mobile: string, code: string, client: string, request: FastifyRequest, reply: FastifyReply): Promise<VerifyOutcome> {
+    const waitMs = await this.wrongCodesPerClient.waitMs(client);
     if (waitMs > 0) return { throttled: true, waitMs };
-    const right = this.check(mobile, code);
-    if (right) this.store.prove(hashToken(this.proofToken(request, reply)), mobile, this.options.now());
-    else this.wrongCodesPerClient.fail(client);
+    const right = await this.check(mobile, code);
+    if (right) await this.store.prove(hashToken(this.proofToken(request, reply)), mobile, this.options.now());
+    else await this.wrongCodesPerClient.fail(client);
     return { right };
   }
 
-  private check(mobile: string, code: string): boolean {
-    const row = this.store.find(mobile);
+  private async check(mobile: string, code: string): Promise<boolean> {
+    const row = await this.store.find(mobile);
     if (!row || row.sent_at + CODE_RULES.lifetimeMs <= this.options.now()) return false;
     // Every try counts, right or wrong, so that a code's few tries cannot be spent on guesses and still leave it open.
-    if (!this.store.useTry(mobile, row.code_hash)) return false;
+    if (!(await this.store.useTry(mobile, row.code_hash))) return false;
     return /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(this.hash(mobile, code), 'hex'), Buffer.from(row.code_hash, 'hex'));
   }
 
-  /** Whether the browser of the request verified the number within `withinMs` (the proof's lifetime unless shorter). */
-  proved(request: FastifyRequest, mobile: string, withinMs: number = CODE_RULES.proofMs): boolean {
+  /**
+   * Whether the browser of the request verified the number within `withinMs` (the proof's
+   * lifetime unless shorter). `store` is the code store of a transaction the check belongs to.
+   */
+  async proved(request: FastifyRequest, mobile: string, withinMs: number = CODE_RULES.proofMs, store: CodeStore = this.store): Promise<boolean> {
     const token = this.tokenOf(request);
     if (!token) return false;
-    return this.store.proved(hashToken(token), mobile, this.options.now() - Math.min(withinMs, CODE_RULES.proofMs));
+    return store.proved(hashToken(token), mobile, this.options.now() - Math.min(withinMs, CODE_RULES.proofMs));
   }
 
-  /** Uses up the proof of the number, so that it opens one change only. */
-  spend(request: FastifyRequest, mobile: string): void {
+  /** Uses up the proof of the number, so that it opens one change only; `store` as for `proved`. */
+  async spend(request: FastifyRequest, mobile: string, store: CodeStore = this.store): Promise<void> {
     const token = this.tokenOf(request);
-    if (token) this.store.forgetProof(hashToken(token), mobile);
+    if (token) await store.forgetProof(hashToken(token), mobile);
   }
 
   /** Forgets codes and proofs past their lifetime. */
-  prune(): void {
+  async prune(): Promise<void> {
     const now = this.options.now();
-    this.store.deleteSentBefore(now - CODE_RULES.lifetimeMs);
-    this.store.deleteProofsUntil(now - CODE_RULES.proofMs);
+    await this.store.deleteSentBefore(now - CODE_RULES.lifetimeMs);
+    await this.store.deleteProofsUntil(now - CODE_RULES.proofMs);
   }
 
   private tokenOf(request: FastifyRequest): string | undefined {

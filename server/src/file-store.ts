@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Repo } from './db/repo';
@@ -29,26 +30,45 @@ export class FolderFileStore implements FileStore {
   async put(storedPath: string, bytes: Buffer): Promise<void> {
     const file = this.fileOf(storedPath);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    // Written aside and renamed: a reader never sees half a file, a crash leaves none.
-    const part = `${file}.${process.pid}.part`;
-    await fs.promises.writeFile(part, bytes);
-    await fs.promises.rename(part, file);
+    // Written aside and renamed: a reader never sees half a file, and a write cut short (a full
+    // disk) leaves nothing behind.
+    const part = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.part`;
+    try {
+      await fs.promises.writeFile(part, bytes);
+      await fs.promises.rename(part, file);
+    } catch (err) {
+      await fs.promises.rm(part, { force: true });
+      throw err;
+    }
+  }
+
+  /**
+   * The file of a stored path when it is a file below the root once links are followed; null
+   * otherwise, so that a link placed in the folder never serves what lies outside it.
+   */
+  async fileInside(storedPath: string): Promise<string | null> {
+    try {
+      const real = await fs.promises.realpath(this.fileOf(storedPath));
+      const realRoot = await fs.promises.realpath(this.root);
+      if (!real.startsWith(realRoot + path.sep)) return null;
+      return (await fs.promises.stat(real)).isFile() ? real : null;
+    } catch {
+      return null;
+    }
   }
 
   async get(storedPath: string): Promise<Buffer | null> {
+    const file = await this.fileInside(storedPath);
+    if (file === null) return null;
     try {
-      return await fs.promises.readFile(this.fileOf(storedPath));
+      return await fs.promises.readFile(file);
     } catch {
       return null;
     }
   }
 
   async has(storedPath: string): Promise<boolean> {
-    try {
-      return (await fs.promises.stat(this.fileOf(storedPath))).isFile();
-    } catch {
-      return false;
-    }
+    return (await this.fileInside(storedPath)) !== null;
   }
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { FileStore } from './file-store';
 
 export type ImageType = 'jpg' | 'png' | 'webp';
 
@@ -62,9 +63,9 @@ export class NotAPicture extends Error {
 }
 
 export interface ResizerOptions {
-  /** Where the originals lie (the uploads folder). */
-  originalsDir: string;
-  /** Where the smaller versions are kept, one folder per width. */
+  /** Where the originals are stored. */
+  originals: FileStore;
+  /** The folder of this machine where the smaller versions are kept, one folder per width. */
   cacheDir: string;
   /** Resizes running at once; the others wait their turn. */
   concurrency?: number;
@@ -78,7 +79,8 @@ const MAX_INPUT_PIXELS = 40_000_000;
 /**
  * Makes and keeps the smaller versions of stored pictures: WebP, at most the asked width wide
  * (never wider than the original), in the original's proportions. Each version is made once and
- * kept on disk; names of stored files are never reused, so a kept version never goes stale.
+ * kept on this machine's disk, whichever store holds the original; names of stored files are
+ * never reused, so a kept version never goes stale.
  * At most `concurrency` pictures are decoded at a time, and a version asked for again while it is
  * being made waits for that one.
  */
@@ -120,9 +122,11 @@ export class PictureResizer {
   }
 
   private async make(stored: string, width: PictureWidth, target: string): Promise<void> {
+    const original = await this.options.originals.get(stored);
+    // The caller made sure that the original is stored, and stored files are never taken away.
+    if (original === null) throw new Error(`${stored} is not stored`);
     let bytes: Buffer;
     try {
-      const original = await fs.promises.readFile(path.join(this.options.originalsDir, stored));
       const image = sharp(original, { limitInputPixels: this.maxInputPixels, failOn: 'error' });
       const meta = await image.metadata();
       // A WebP no wider than asked and standing upright is its own version: encoding it again

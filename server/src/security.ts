@@ -7,6 +7,7 @@ import type { AppSettings } from './context';
 import type { CspDirectives } from './csp';
 import { Refusal, TEXT } from './envelope';
 import { originGuard } from './origin-guard';
+import { RouteRateStores } from './rate-limit-store';
 
 function varyWith(current: unknown, name: string): string {
   const names = typeof current === 'string' ? current.split(',').map((n) => n.trim()).filter(Boolean) : [];
@@ -73,9 +74,11 @@ export function installSecurity(app: FastifyInstance, settings: Readonly<AppSett
     strictTransportSecurity: false,
   });
 
-  // Only routes that ask for a limit in their config get one (the upload).
+  // Only routes that ask for a limit in their config get one (the upload), each counting where
+  // its config says (in the database, for every server process alike).
   void app.register(fastifyRateLimit, {
     global: false,
+    store: RouteRateStores,
     errorResponseBuilder: (_request, context) => {
       const refusal = new Refusal(429, TEXT.tooMany);
       refusal.retryAfterSeconds = Math.max(1, Math.ceil(context.ttl / 1000));

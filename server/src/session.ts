@@ -57,18 +57,18 @@ export class Sessions {
   }
 
   /** Starts a session for the user, ending the one the request came with, and sets its cookie. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: number): void {
+  async start(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const old = this.tokenOf(request);
-    if (old) this.store.delete(hashToken(old));
+    if (old) await this.store.delete(hashToken(old));
     const token = randomBytes(32).toString('base64url');
-    this.store.insert({ token_hash: hashToken(token), user_id: userId, created_at: this.options.now() });
+    await this.store.insert({ token_hash: hashToken(token), user_id: userId, created_at: this.options.now() });
     reply.setCookie(SESSION_COOKIE, token, this.cookie(Math.floor(this.maxAgeMs / 1000)));
   }
 
   /** Ends the session the request carries, if any, and removes its cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void {
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = this.tokenOf(request);
-    if (token) this.store.delete(hashToken(token));
+    if (token) await this.store.delete(hashToken(token));
     this.clearCookie(reply);
   }
 
@@ -77,14 +77,14 @@ export class Sessions {
   }
 
   /** The user of the request's session, or undefined: for public paths whose answer depends on who asks. */
-  userOf(request: FastifyRequest): number | undefined {
+  async userOf(request: FastifyRequest): Promise<number | undefined> {
     const token = this.tokenOf(request);
     if (!token) return undefined;
     const hash = hashToken(token);
-    const row = this.store.find(hash);
+    const row = await this.store.find(hash);
     if (!row) return undefined;
     if (row.created_at + this.maxAgeMs <= this.options.now()) {
-      this.store.delete(hash);
+      await this.store.delete(hash);
       return undefined;
     }
     return row.user_id;
@@ -97,7 +97,7 @@ export class Sessions {
    */
   requireUser(param: string = 'id'): onRequestAsyncHookHandler {
     return async (request, reply) => {
-      const userId = this.authenticate(request, reply);
+      const userId = await this.authenticate(request, reply);
       const params = request.params as Record<string, string | undefined>;
       if (params[param] !== String(userId)) throw refuse.forbidden();
       request.sessionUserId = userId;
@@ -110,12 +110,12 @@ export class Sessions {
    */
   requireSession(): onRequestAsyncHookHandler {
     return async (request, reply) => {
-      request.sessionUserId = this.authenticate(request, reply);
+      request.sessionUserId = await this.authenticate(request, reply);
     };
   }
 
-  private authenticate(request: FastifyRequest, reply: FastifyReply): number {
-    const userId = this.userOf(request);
+  private async authenticate(request: FastifyRequest, reply: FastifyReply): Promise<number> {
+    const userId = await this.userOf(request);
     if (userId === undefined) {
       // A cookie that no longer names a session is dropped, so that the browser stops sending it.
       if (request.cookies[SESSION_COOKIE] !== undefined) this.clearCookie(reply);
@@ -125,7 +125,7 @@ export class Sessions {
   }
 
   /** Forgets sessions older than their lifetime; answers how many went. */
-  prune(): number {
+  prune(): Promise<number> {
     return this.store.deleteCreatedBefore(this.options.now() - this.maxAgeMs);
   }
 }

@@ -103,7 +103,9 @@ export class LoginThrottle {
   }
 
   async admit(mobile: string, client: string): Promise<Admission> {
-    const pairKey = `${mobile}\u0000${client}`;
+    // The client (an address, which has no `|`) first, so that no two pairs share a key; no NUL,
+    // which PostgreSQL's text cannot hold.
+    const pairKey = `${client}|${mobile}`;
     const counters: [FailureCounter, string][] = [
       [this.pair, pairKey],
       [this.number, mobile],

@@ -6,9 +6,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, expect } from 'vitest';
 import { seedDemo } from '../seed';
 import { buildApp, repoOf, type AppOptions } from '../src/app';
-import type { Seeder } from '../src/context';
+import { dataPaths, type Seeder } from '../src/context';
 import { openDatabase, type Database, type Engine } from '../src/db/database';
 import type { Repo } from '../src/db/repo';
+import type { FileStore } from '../src/file-store';
+import { fileStoreFor } from '../src/prepare';
 
 export const DEMO = Object.freeze({
   certified: '13800000001',
@@ -87,6 +89,14 @@ export function useApps(): (options?: TestAppOptions) => FastifyInstance {
     dataDirs.set(app, dir);
     return app;
   };
+}
+
+/**
+ * The store of a test's app's files, as its routes see it: the uploads folder of data folder
+ * `dir` on SQLite, the database on PostgreSQL.
+ */
+export async function filesOf(app: FastifyInstance, dir: string = dataDirOf(app)): Promise<FileStore> {
+  return fileStoreFor(await appRepoOf(app), dataPaths(dir), Date.now);
 }
 
 /** A fake clock that a test moves by hand. */

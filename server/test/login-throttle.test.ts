@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Repo } from '../src/db/repo';
 import { FailureCounter, LOGIN_RULES, tryAgainText } from '../src/throttle';
 import { QueueFullError, WorkQueue } from '../src/work-queue';
-import { DEMO, dataDirOf, expectRefusal, json, manualClock, useApps } from './helpers';
+import { DEMO, expectRefusal, filesOf, json, manualClock, openTestDatabase, tempDir, useApps } from './helpers';
 import { pngImage } from './fixtures';
 
 const MINUTE = 60_000;
@@ -107,9 +107,7 @@ describe('failed logins are throttled', () => {
 
   it('keeps serving pictures while a flood of logins is being checked', async () => {
     const app = makeApp();
-    const uploads = path.join(dataDirOf(app), 'uploads', 'probe');
-    fs.mkdirSync(uploads, { recursive: true });
-    fs.writeFileSync(path.join(uploads, 'p.png'), pngImage());
+    await (await filesOf(app)).put('probe/p.png', pngImage());
     const order: string[] = [];
     const logins = Array.from({ length: 30 }, (_, i) =>
       tryLogin(app, `136${String(i).padStart(8, '0')}`, 'guess', `10.8.0.${i}`).then(() => order.push('login')),
@@ -127,37 +125,61 @@ describe('failed logins are throttled', () => {
 
 describe('FailureCounter', () => {
   const rule = { limit: 3, windowMs: 1000, lockMs: 5000 };
+  let dir = '';
+  let repo: Repo | undefined;
+  const throttles = () => {
+    if (!repo) throw new Error('no database');
+    return repo.throttles;
+  };
 
-  it('locks at the limit for its lock time, and starts afresh after a window without one', () => {
-    const clock = manualClock(0);
-    const counter = new FailureCounter(rule, clock.now);
-    counter.fail('a');
-    counter.fail('a');
-    expect(counter.waitMs('a')).toBe(0);
-    clock.advance(1000);
-    // The window passed: the two failures are forgotten.
-    counter.fail('a');
-    counter.fail('a');
-    expect(counter.waitMs('a')).toBe(0);
-    counter.fail('a');
-    expect(counter.waitMs('a')).toBe(5000);
-    expect(counter.waitMs('b')).toBe(0);
-    clock.advance(4999);
-    expect(counter.waitMs('a')).toBe(1);
-    clock.advance(1);
-    expect(counter.waitMs('a')).toBe(0);
-    counter.fail('a');
-    expect(counter.waitMs('a')).toBe(0);
+  beforeAll(async () => {
+    dir = tempDir();
+    repo = new Repo(await openTestDatabase(dir));
+  });
+  afterAll(async () => {
+    await repo?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('lifts a lock when the failure that reached the limit is taken back', () => {
-    const counter = new FailureCounter(rule, () => 0);
-    for (let i = 0; i < 3; i++) counter.fail('a');
-    expect(counter.waitMs('a')).toBeGreaterThan(0);
-    counter.forgive('a');
-    expect(counter.waitMs('a')).toBe(0);
-    counter.fail('a');
-    expect(counter.waitMs('a')).toBeGreaterThan(0);
+  it('locks at the limit for its lock time, and starts afresh after a window without one', async () => {
+    const clock = manualClock(0);
+    const counter = new FailureCounter('test.window', rule, throttles(), clock.now);
+    await counter.fail('a');
+    await counter.fail('a');
+    expect(await counter.waitMs('a')).toBe(0);
+    clock.advance(1000);
+    // The window passed: the two failures are forgotten.
+    await counter.fail('a');
+    await counter.fail('a');
+    expect(await counter.waitMs('a')).toBe(0);
+    await counter.fail('a');
+    expect(await counter.waitMs('a')).toBe(5000);
+    expect(await counter.waitMs('b')).toBe(0);
+    clock.advance(4999);
+    expect(await counter.waitMs('a')).toBe(1);
+    clock.advance(1);
+    expect(await counter.waitMs('a')).toBe(0);
+    await counter.fail('a');
+    expect(await counter.waitMs('a')).toBe(0);
+  });
+
+  it('lifts a lock when the failure that reached the limit is taken back', async () => {
+    const counter = new FailureCounter('test.forgive', rule, throttles(), () => 0);
+    for (let i = 0; i < 3; i++) await counter.fail('a');
+    expect(await counter.waitMs('a')).toBeGreaterThan(0);
+    await counter.forgive('a');
+    expect(await counter.waitMs('a')).toBe(0);
+    await counter.fail('a');
+    expect(await counter.waitMs('a')).toBeGreaterThan(0);
+  });
+
+  it('lets through as many of the tries taken at once as the limit allows, and keeps rules apart', async () => {
+    const counter = new FailureCounter('test.take', rule, throttles(), () => 0);
+    const other = new FailureCounter('test.other', rule, throttles(), () => 0);
+    const taken = await Promise.all(Array.from({ length: 10 }, () => counter.take('a')));
+    expect(taken.filter(Boolean)).toHaveLength(rule.limit);
+    expect(await counter.waitMs('a')).toBe(rule.lockMs);
+    expect(await other.waitMs('a')).toBe(0);
   });
 
   it.each([

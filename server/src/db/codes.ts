@@ -30,6 +30,29 @@ export class CodeStore {
       .execute();
   }
 
+  /**
+   * Keeps `row` as the number's code unless one was sent after `since`, in one statement, so that
+   * of two requests at once only one sends an SMS. Answers whether `row` was kept.
+   */
+  async putUnlessSentAfter(row: CodeRow, since: number): Promise<boolean> {
+    const kept = await this.s.db
+      .insertInto('verification_codes')
+      .values(row)
+      .onConflict((oc) =>
+        oc
+          .column('mobile')
+          .doUpdateSet((eb) => ({
+            code_hash: eb.ref('excluded.code_hash'),
+            sent_at: eb.ref('excluded.sent_at'),
+            tries_left: eb.ref('excluded.tries_left'),
+          }))
+          .where('verification_codes.sent_at', '<=', since),
+      )
+      .returning('mobile')
+      .executeTakeFirst();
+    return kept !== undefined;
+  }
+
   /** Takes one try of the code `codeHash` of the number; false when that code has none left (or is gone). */
   async useTry(mobile: string, codeHash: string): Promise<boolean> {
     const result = await this.s.db

@@ -29,11 +29,26 @@ export class UserStore {
   /** Adds the user and answers the new id. */
   async insert(user: NewUser): Promise<number> {
     const row = await this.s.db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
-    return Number(row.id);
+    return row.id;
+  }
+
+  /**
+   * Adds the user unless the number has an account already, in one statement: of two
+   * registrations of one number at once, whichever process takes them, one lands and the other
+   * answers undefined.
+   */
+  async insertUnlessTaken(user: NewUser): Promise<number | undefined> {
+    const row = await this.s.db
+      .insertInto('users')
+      .values(user)
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id;
   }
 
   async count(): Promise<number> {
     const row = await this.s.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-    return Number(row?.n ?? 0);
+    return row?.n ?? 0;
   }
 }

@@ -33,17 +33,17 @@ const BUSY_WAIT_MS = 1000;
 /** Login, logout and the account summary of the me tab. */
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { repo, sessions } = ctx;
-  const throttle = new LoginThrottle(ctx.now);
+  const throttle = new LoginThrottle(repo.throttles, ctx.now);
 
   app.post<{ Body: LoginBody }>('/login', { schema: { querystring: NO_QUERY, body: LOGIN_BODY } }, async (request, reply) => {
     const mobile = normalizeMobile(request.body.mobile);
     // Decided before any hashing, so that a refused flood costs next to nothing.
-    const admission = throttle.admit(mobile, request.ip);
+    const admission = await throttle.admit(mobile, request.ip);
     if (!admission.admitted) {
       throw tooManyFor(admission.waitMs, `登录失败次数过多，${tryAgainText(admission.waitMs)}`);
     }
     const { attempt } = admission;
-    const user = repo.users.byMobile(mobile);
+    const user = await repo.users.byMobile(mobile);
     let valid: boolean;
     try {
       if (user) {
@@ -53,13 +53,13 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
         valid = false;
       }
     } catch (err) {
-      attempt.withdraw();
+      await attempt.withdraw();
       if (err instanceof QueueFullError) throw tooManyFor(BUSY_WAIT_MS, `登录人数过多，${tryAgainText(BUSY_WAIT_MS)}`);
       throw err;
     }
     if (!user || !valid) return LOGIN_REFUSED;
-    attempt.succeeded();
-    sessions.start(request, reply, user.id);
+    await attempt.succeeded();
+    await sessions.start(request, reply, user.id);
     return ok({ _id: String(user.id), mobile: user.mobile });
   });
 
@@ -67,7 +67,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     '/users/:id/info',
     { onRequest: sessions.requireUser(), schema: { params: USER_PARAMS, querystring: NO_QUERY } },
     async (request) => {
-      const shop = repo.shops.summary(Number(request.params.id));
+      const shop = await repo.shops.summary(Number(request.params.id));
       if (!shop) throw refuse.notFound('账户不存在');
       return ok(shop);
     },
@@ -77,7 +77,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     '/tokens/:id',
     { onRequest: sessions.requireUser(), schema: { params: USER_PARAMS, querystring: NO_QUERY } },
     async (request, reply) => {
-      sessions.end(request, reply);
+      await sessions.end(request, reply);
       return ok(1);
     },
   );

@@ -78,12 +78,12 @@ export const mobileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   const { repo, codes } = ctx;
 
   app.get<{ Params: MobileParams }>('/mobiles/:mobile/check', { schema: { params: MOBILE_PARAMS, querystring: CHECK_QUERY } }, async (request) => {
-    const waitMs = codes.admitCheck(request.ip);
+    const waitMs = await codes.admitCheck(request.ip);
     if (waitMs > 0) throw tooManyFor(waitMs, `查询过于频繁，${tryAgainText(waitMs)}`);
     const mobile = normalizeMobile(request.params.mobile);
     // A number that is no number can have no account: it is no more free than it is taken.
     if (!isMobileNumber(mobile)) return ok(TAKEN);
-    return ok(repo.users.byMobile(mobile) ? TAKEN : FREE);
+    return ok((await repo.users.byMobile(mobile)) ? TAKEN : FREE);
   });
 
   app.get<{ Params: MobileParams }>('/mobiles/:mobile/sendVerifyCode', { schema: { params: MOBILE_PARAMS, querystring: NO_QUERY_KEPT } }, async (request) => {
@@ -103,7 +103,7 @@ export const mobileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
       request.perUser = true;
       const mobile = normalizeMobile(request.params.mobile);
       if (!isMobileNumber(mobile)) return ok(false);
-      const outcome = codes.verify(mobile, (request.query.code ?? '').trim(), request.ip, request, reply);
+      const outcome = await codes.verify(mobile, (request.query.code ?? '').trim(), request.ip, request, reply);
       if ('throttled' in outcome) throw tooManyFor(outcome.waitMs, `验证码错误次数过多，${tryAgainText(outcome.waitMs)}`);
       return ok(outcome.right);
     },

@@ -82,14 +82,14 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   const { repo, sessions, codes } = ctx;
   const guarded = { onRequest: sessions.requireUser() };
 
-  function account(id: number): AccountRow {
-    const found = repo.accounts.byId(id);
+  async function account(id: number): Promise<AccountRow> {
+    const found = await repo.accounts.byId(id);
     if (!found) throw refuse.notFound(GONE_TEXT);
     return found;
   }
 
   app.get<{ Params: UserParams }>('/users/:id/accInfo', { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY } }, async (request) =>
-    ok(accountRecord(account(sessionUser(request)))),
+    ok(accountRecord(await account(sessionUser(request)))),
   );
 
   app.put<{ Params: UserParams; Body: AccountBody }>(
@@ -97,51 +97,47 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY, body: ACCOUNT_BODY } },
     async (request, reply) => {
       const id = sessionUser(request);
-      const current = account(id);
+      const current = await account(id);
       const { mobile: typedMobile, password, ...texts } = request.body;
       const change = profileChange(texts);
       // A new number or password needs the current number proved in this browser, so that a
       // session left open on someone else's phone cannot take the account over.
-      const ownNumberProved = codes.proved(request, current.mobile);
+      const ownNumberProved = await codes.proved(request, current.mobile);
       let mobile: string | undefined;
       if (typedMobile !== undefined) {
         mobile = normalizeMobile(typedMobile);
-        if (!isMobileNumber(mobile) || !ownNumberProved || !codes.proved(request, mobile)) return ok(RESULT.second);
+        if (!isMobileNumber(mobile) || !ownNumberProved || !(await codes.proved(request, mobile))) return ok(RESULT.second);
       }
       if (password !== undefined && (password === '' || !ownNumberProved)) return ok(RESULT.second);
       const hash = password === undefined ? undefined : await newPasswordHash(password);
-      const changed = repo.transaction(() => {
+      const changed = await repo.transaction(async (tx) => {
         if (mobile !== undefined && mobile !== current.mobile) {
-          if (repo.users.byMobile(mobile)) return false;
-          repo.accounts.setMobile(id, mobile);
+          if (await tx.users.byMobile(mobile)) return false;
+          await tx.accounts.setMobile(id, mobile);
         }
         if (hash !== undefined) {
-          repo.accounts.setPasswordHash(id, hash);
-          repo.sessions.deleteForUser(id);
+          await tx.accounts.setPasswordHash(id, hash);
+          await tx.sessions.deleteForUser(id);
         }
-        if (Object.keys(change).length > 0) repo.accounts.updateProfile(id, change, ctx.now());
+        if (Object.keys(change).length > 0) await tx.accounts.updateProfile(id, change, ctx.now());
+        // The proofs that opened the change are used up with it.
+        if (mobile !== undefined) await codes.spend(request, mobile, tx.codes);
+        if (mobile !== undefined || hash !== undefined) await codes.spend(request, current.mobile, tx.codes);
         return true;
       });
       if (!changed) return ok(RESULT.second);
-      if (mobile !== undefined) {
-        codes.spend(request, mobile);
-        codes.spend(request, current.mobile);
-      }
-      if (hash !== undefined) {
-        codes.spend(request, current.mobile);
-        // The other sessions ended with the old password; this one goes on under a new cookie.
-        sessions.start(request, reply, id);
-      }
+      // The other sessions ended with the old password; this one goes on under a new cookie.
+      if (hash !== undefined) await sessions.start(request, reply, id);
       return ok(RESULT.ok);
     },
   );
 
   app.get<{ Params: UserParams }>('/users/:id/mobile', { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY } }, async (request) =>
-    ok({ mobile: account(sessionUser(request)).mobile }),
+    ok({ mobile: (await account(sessionUser(request))).mobile }),
   );
 
   app.get<{ Params: UserParams }>('/users/:id/authenticat', { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY } }, async (request) => {
-    const view = repo.certifications.view(sessionUser(request));
+    const view = await repo.certifications.view(sessionUser(request));
     if (!view) throw refuse.notFound(GONE_TEXT);
     return ok(view);
   });
@@ -151,19 +147,19 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY, body: CERTIFICATION_BODY } },
     async (request) => {
       const id = sessionUser(request);
-      const view = repo.certifications.view(id);
+      const view = await repo.certifications.view(id);
       if (!view) throw refuse.notFound(GONE_TEXT);
       // Under review or certified: nothing to hand in.
       if (view.authenticat_status === 2 || view.authenticat_status === 3) return ok(RESULT.second);
       const { company_name, license_url, corporation_name, corporation_front, corporation_back } = request.body;
       const pictures = [license_url, corporation_front, corporation_back];
       if (!pictures.every(isStoredPath)) throw refuse.badRequest('请上传证件照片');
-      repo.certifications.submit(id, { company_name, license_url, corporation_name, corporation_front, corporation_back }, ctx.now());
+      await repo.certifications.submit(id, { company_name, license_url, corporation_name, corporation_front, corporation_back }, ctx.now());
       return ok(RESULT.ok);
     },
   );
 
   app.get<{ Params: UserParams }>('/users/:id/extend_code', { ...guarded, schema: { params: USER_PARAMS, querystring: NO_QUERY } }, async (request) =>
-    ok({ extend_code: account(sessionUser(request)).extend_code }),
+    ok({ extend_code: (await account(sessionUser(request))).extend_code }),
   );
 };

@@ -63,10 +63,10 @@ export async function newPasswordHash(password: string): Promise<string> {
 }
 
 /** The number of a request that this browser verified lately; refused otherwise. */
-function provedMobile(codes: VerificationCodes, request: FastifyRequest, text: string): string {
+async function provedMobile(codes: VerificationCodes, request: FastifyRequest, text: string): Promise<string> {
   const mobile = normalizeMobile(text);
   if (!isMobileNumber(mobile)) throw refuse.badRequest(WRONG_NUMBER_TEXT);
-  if (!codes.proved(request, mobile)) throw new Refusal(403, NOT_VERIFIED_TEXT);
+  if (!(await codes.proved(request, mobile))) throw new Refusal(403, NOT_VERIFIED_TEXT);
   return mobile;
 }
 
@@ -76,31 +76,37 @@ export const registrationRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
 
   app.post<{ Body: RegistrationBody }>('/accounts', { schema: { querystring: NO_QUERY, body: REGISTRATION_BODY } }, async (request, reply) => {
     const { mobile: typed, password, extend_code_other, shop_type, ...texts } = request.body;
-    const mobile = provedMobile(codes, request, typed);
+    const mobile = await provedMobile(codes, request, typed);
     const shop = profileChange(texts);
-    if (repo.users.byMobile(mobile)) throw new Refusal(409, TAKEN_TEXT);
+    if (await repo.users.byMobile(mobile)) throw new Refusal(409, TAKEN_TEXT);
     const passwordHash = await newPasswordHash(password);
+    const account = { mobile, passwordHash, extendCodeOther: extend_code_other ?? '', shop: { ...shop, ...(shop_type ? { shop_type } : {}) } };
     // Checked again inside the transaction: another registration of the number may have landed while hashing.
-    const id = registerAccount(repo, { mobile, passwordHash, extendCodeOther: extend_code_other ?? '', shop: { ...shop, ...(shop_type ? { shop_type } : {}) } }, ctx.now());
+    const id = await repo.transaction(async (tx) => {
+      const made = await registerAccount(tx, account, ctx.now());
+      if (made !== undefined) await codes.spend(request, mobile, tx.codes);
+      return made;
+    });
     if (id === undefined) throw new Refusal(409, TAKEN_TEXT);
-    codes.spend(request, mobile);
-    sessions.start(request, reply, id);
+    await sessions.start(request, reply, id);
     return ok({ seq_no: id });
   });
 
   app.post<{ Body: RecoveryBody }>('/password/find', { schema: { querystring: NO_QUERY, body: RECOVERY_BODY } }, async (request, reply) => {
-    const mobile = provedMobile(codes, request, request.body.mobile);
-    if (!repo.users.byMobile(mobile)) throw refuse.notFound(UNKNOWN_NUMBER_TEXT);
+    const mobile = await provedMobile(codes, request, request.body.mobile);
+    if (!(await repo.users.byMobile(mobile))) throw refuse.notFound(UNKNOWN_NUMBER_TEXT);
     const hash = await newPasswordHash(request.body.pasword);
-    const user = repo.users.byMobile(mobile);
-    if (!user) throw refuse.notFound(UNKNOWN_NUMBER_TEXT);
-    repo.transaction(() => {
-      repo.accounts.setPasswordHash(user.id, hash);
+    const user = await repo.transaction(async (tx) => {
+      const found = await tx.users.byMobile(mobile);
+      if (!found) return undefined;
+      await tx.accounts.setPasswordHash(found.id, hash);
       // Whoever knew the old password is logged out everywhere.
-      repo.sessions.deleteForUser(user.id);
+      await tx.sessions.deleteForUser(found.id);
+      await codes.spend(request, mobile, tx.codes);
+      return found;
     });
-    codes.spend(request, mobile);
-    sessions.start(request, reply, user.id);
+    if (!user) throw refuse.notFound(UNKNOWN_NUMBER_TEXT);
+    await sessions.start(request, reply, user.id);
     return ok(String(user.id));
   });
 };

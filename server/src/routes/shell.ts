@@ -4,6 +4,7 @@ import type { RouteOptions } from '../context';
 import { Refusal, refuse } from '../envelope';
 import { storeUpload } from '../files';
 import { detectImageType } from '../images';
+import { databaseRateStore } from '../rate-limit-store';
 import { NO_QUERY } from '../schemas';
 
 const NOT_AN_IMAGE = '只能上传 JPEG、PNG 或 WebP 图片';
@@ -33,8 +34,13 @@ export const shellRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   app.get('/sorts', { schema: { querystring: NO_QUERY } }, async () => ctx.repo.taxonomy.all());
 
   // Registration uploads its avatar before the account exists, so the upload needs no session;
-  // the size limit and a rate per client address keep it from being a free file host.
-  const rateLimit = { max: ctx.settings.uploadRatePerMinute, timeWindow: 60_000 };
+  // the size limit and a rate per client address keep it from being a free file host. The rate
+  // is counted in the database, so that every server process counts a client's uploads together.
+  const rateLimit = {
+    max: ctx.settings.uploadRatePerMinute,
+    timeWindow: 60_000,
+    store: databaseRateStore(ctx.repo.throttles, ctx.now, 'upload'),
+  };
 
   app.post(
     '/upload',
@@ -68,7 +74,7 @@ export const shellRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       if (!type) throw new Refusal(415, NOT_AN_IMAGE);
       let stored: string;
       try {
-        stored = await storeUpload(ctx.paths.uploadsDir, content, type, new Date(ctx.now()));
+        stored = await storeUpload(ctx.files, content, type, new Date(ctx.now()));
       } catch (err) {
         const code = (err as NodeJS.ErrnoException).code;
         if (code !== 'ENOSPC' && code !== 'EDQUOT') throw err;
