@@ -3,8 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FolderFileStore } from '../src/file-store';
+import { byteRange } from '../src/files';
 import { PICTURE_WIDTHS, pictureWidthFor, PictureResizer } from '../src/images';
-import { buildTestApp, expectRefusal, tempDir } from './helpers';
+import { buildTestApp, expectRefusal, filesOf, tempDir, TEST_ENGINE } from './helpers';
 
 /** A picture with detail in it, so that a resize has something to lose. */
 async function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp'): Promise<Buffer> {
@@ -25,19 +27,23 @@ const ORIGINALS = {
 describe('GET /img/ with a width', () => {
   let dir = '';
   let app: FastifyInstance;
-  const uploads = () => path.join(dir, 'uploads');
+  const originals = new Map<string, Buffer>();
+  const original = (stored: string): Buffer => {
+    const bytes = originals.get(stored);
+    if (!bytes) throw new Error(`${stored} was not stored`);
+    return bytes;
+  };
   const get = (url: string) => app.inject({ url });
 
   beforeAll(async () => {
     dir = tempDir();
     app = buildTestApp(dir, { seed: false });
-    await app.ready();
+    // The originals go where the app's uploads go: its folder, or the database.
+    const files = await filesOf(app, dir);
     for (const [stored, make] of Object.entries(ORIGINALS)) {
-      fs.mkdirSync(path.dirname(path.join(uploads(), stored)), { recursive: true });
-      fs.writeFileSync(path.join(uploads(), stored), await make());
+      originals.set(stored, await make());
+      await files.put(stored, original(stored));
     }
-    fs.writeFileSync(path.join(dir, 'secret.png'), await picture(10, 10, 'png'));
-    fs.symlinkSync(path.join(dir, 'secret.png'), path.join(uploads(), 'p', 'outside.png'));
   });
   afterAll(async () => {
     await app.close();
@@ -63,7 +69,7 @@ describe('GET /img/ with a width', () => {
   it('answers a WebP original no wider than asked with its own bytes, never encoded again', async () => {
     const res = await get('/img/p/small.webp?w=512');
     expect(res.headers['content-type']).toBe('image/webp');
-    expect(res.rawPayload.equals(fs.readFileSync(path.join(uploads(), 'p/small.webp')))).toBe(true);
+    expect(res.rawPayload.equals(original('p/small.webp'))).toBe(true);
     // Wider than asked, it is made smaller.
     expect((await sharp((await get('/img/p/small.webp?w=128')).rawPayload).metadata()).width).toBe(128);
   });
@@ -71,14 +77,35 @@ describe('GET /img/ with a width', () => {
   it.each(Object.keys(ORIGINALS))('answers %s without a width as it was stored', async (stored) => {
     const res = await get(`/img/${stored}`);
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(fs.readFileSync(path.join(uploads(), stored)))).toBe(true);
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.rawPayload.equals(original(stored))).toBe(true);
   });
 
   it('answers a video asked with a width whole, as it was stored', async () => {
     const res = await get('/img/v/clip.mp4?w=128');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('video/mp4');
-    expect(res.rawPayload.equals(fs.readFileSync(path.join(uploads(), 'v/clip.mp4')))).toBe(true);
+    expect(res.rawPayload.equals(original('v/clip.mp4'))).toBe(true);
+  });
+
+  it.each([
+    ['the first bytes', 'bytes=0-3', 0, 4],
+    ['bytes from the middle to the end', 'bytes=4-', 4, undefined],
+    ['the last bytes', 'bytes=-5', -5, undefined],
+    ['a range running past the end, cut at the end', 'bytes=10-100000', 10, undefined],
+  ])('answers a request for %s of a stored video with just those', async (_label, range, from, to) => {
+    const res = await app.inject({ url: '/img/v/clip.mp4', headers: { range } });
+    expect(res.statusCode).toBe(206);
+    const whole = original('v/clip.mp4');
+    const part = whole.subarray(from < 0 ? whole.length + from : from, to);
+    expect(res.rawPayload.equals(part)).toBe(true);
+    expect(res.headers['content-range']).toMatch(new RegExp(`^bytes \\d+-\\d+/${whole.length}$`));
+  });
+
+  it('refuses a range that starts past the end of the file with 416', async () => {
+    const res = await app.inject({ url: '/img/v/clip.mp4', headers: { range: 'bytes=5000-' } });
+    expect(res.statusCode).toBe(416);
+    expect(res.rawPayload.includes(Buffer.from('ftyp'))).toBe(false);
   });
 
   it.each([
@@ -108,13 +135,23 @@ describe('GET /img/ with a width', () => {
     ['a path out of the uploads', '/img/../app.db?w=64'],
     ['an encoded path out of the uploads', '/img/%2e%2e/secret.png?w=64'],
     ['an encoded slash', '/img/p%2f..%2f..%2fsecret.png?w=64'],
-    ['a link that leads out of the uploads', '/img/p/outside.png?w=64'],
     ['the kept versions', `/img/${PictureResizer.versionPath('p/photo.jpg', 256).replace('.webp', '')}?w=64`],
     ['a file that is not there', '/img/p/none.png?w=64'],
   ])('does not serve %s', async (_label, url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
     expect(res.rawPayload.includes(Buffer.from('PNG'))).toBe(false);
+  });
+
+  // Only a folder of files can hold a link.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('does not serve a link that leads out of the uploads, with a width or without', async () => {
+    fs.writeFileSync(path.join(dir, 'secret.png'), await picture(10, 10, 'png'));
+    fs.symlinkSync(path.join(dir, 'secret.png'), path.join(dir, 'uploads', 'p', 'outside.png'));
+    for (const url of ['/img/p/outside.png', '/img/p/outside.png?w=64']) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.rawPayload.includes(Buffer.from('PNG'))).toBe(false);
+    }
   });
 
   it('answers a picture that does not decode with a bare 415 and goes on serving', async () => {
@@ -150,6 +187,27 @@ describe('pictureWidthFor', () => {
   });
 });
 
+describe('byteRange', () => {
+  it.each<[string | undefined, [number, number] | null | 'unsatisfiable']>([
+    [undefined, null],
+    ['bytes=0-3', [0, 3]],
+    ['bytes=4-', [4, 9]],
+    ['bytes=-3', [7, 9]],
+    ['bytes=-30', [0, 9]],
+    ['bytes=5-100', [5, 9]],
+    ['bytes=9-9', [9, 9]],
+    ['bytes=10-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    // What is not one plain range gets the whole file.
+    ['bytes=5-2', null],
+    ['bytes=0-1,4-5', null],
+    ['items=0-3', null],
+    ['bytes=-', null],
+  ])('reads %s of a file of 10 bytes as %o', (header, range) => {
+    expect(byteRange(header, 10)).toEqual(range);
+  });
+});
+
 describe('PictureResizer', () => {
   let dir = '';
   beforeAll(async () => {
@@ -177,7 +235,7 @@ describe('PictureResizer', () => {
 
   it('resizes no more pictures at once than it is allowed, and makes every one', async () => {
     const cacheDir = path.join(dir, 'out-a');
-    const resizer = new PictureResizer({ originalsDir: path.join(dir, 'in'), cacheDir, concurrency: 2 });
+    const resizer = new PictureResizer({ originals: new FolderFileStore(path.join(dir, 'in')), cacheDir, concurrency: 2 });
     const { made, most } = await busiest(resizer, () => Array.from({ length: 6 }, (_, i) => resizer.version(`p${i}.png`, 128)));
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(2);
@@ -187,7 +245,7 @@ describe('PictureResizer', () => {
   });
 
   it('makes a version asked for several times at once only once', async () => {
-    const resizer = new PictureResizer({ originalsDir: path.join(dir, 'in'), cacheDir: path.join(dir, 'out-b'), concurrency: 4 });
+    const resizer = new PictureResizer({ originals: new FolderFileStore(path.join(dir, 'in')), cacheDir: path.join(dir, 'out-b'), concurrency: 4 });
     const { made, most } = await busiest(resizer, () => Array.from({ length: 4 }, () => resizer.version('p0.png', 256)));
     expect(new Set(made).size).toBe(1);
     expect(most).toBe(1);

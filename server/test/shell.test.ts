@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { dataDirOf, expectRefusal, json, tempDir, useApps } from './helpers';
+import { FolderFileStore } from '../src/file-store';
+import { appRepoOf, dataDirOf, expectRefusal, filesOf, json, manualClock, tempDir, TEST_ENGINE, useApps } from './helpers';
 import { jpegImage, multipart, pngImage, webpImage, type Part } from './fixtures';
 
 const FACETS = ['品类', '品名', '工艺', '成分', '用途'] as const;
@@ -72,6 +74,17 @@ async function upload(app: ReturnType<ReturnType<typeof useApps>>, parts: Part[]
   return app.inject({ method: 'POST', url: '/api/upload', payload, headers, remoteAddress });
 }
 
+/** The paths of every file the app has stored, in its folder or in the database, the seed's among them. */
+async function storedPaths(app: FastifyInstance): Promise<string[]> {
+  const files = await filesOf(app);
+  if (files instanceof FolderFileStore) {
+    // Any file at all counts, a part written aside included.
+    return fs.readdirSync(files.root, { recursive: true }).map(String).filter((f) => /\.\w+$/.test(f)).sort();
+  }
+  const rows = await (await appRepoOf(app)).scope.db.selectFrom('stored_files').select('path').execute();
+  return rows.map((r) => r.path).sort();
+}
+
 describe('POST /api/upload', () => {
   const makeApp = useApps();
 
@@ -118,10 +131,10 @@ describe('POST /api/upload', () => {
   ])('refuses %s', async (_label, parts, status) => {
     const app = makeApp({ uploadLimitBytes: 2048 });
     // The seed's own pictures are there from the start; a refusal adds nothing to them.
-    const files = () => fs.readdirSync(path.join(dataDirOf(app), 'uploads'), { recursive: true }).map(String).filter((f) => /\.\w+$/.test(f)).sort();
-    const before = files();
+    const before = await storedPaths(app);
+    expect(before.length).toBeGreaterThan(0);
     expectRefusal(await upload(app, parts), status);
-    expect(files()).toEqual(before);
+    expect(await storedPaths(app)).toEqual(before);
   });
 
   it('says why a second picture is refused', async () => {
@@ -129,11 +142,10 @@ describe('POST /api/upload', () => {
     expect(expectRefusal(await upload(makeApp(), parts), 400).errText).toBe('一次只能上传一个文件');
   });
 
-  it('leaves no part of a picture behind when the disk fills up while it is written', async () => {
+  // A folder of this machine can fill up half-way through a file; a database write lands whole or not at all.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('leaves no part of a picture behind when the disk fills up while it is written', async () => {
     const app = makeApp();
-    const uploads = path.join(dataDirOf(app), 'uploads');
-    const files = () => fs.readdirSync(uploads, { recursive: true }).map(String).filter((f) => /\.\w+$/.test(f)).sort();
-    const before = files();
+    const before = await storedPaths(app);
     const write = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data) => {
       // Half of it reaches the disk, then the disk is full.
       if (typeof file !== 'string') throw new Error('the upload is written by its path');
@@ -148,7 +160,7 @@ describe('POST /api/upload', () => {
     } finally {
       write.mockRestore();
     }
-    expect(files()).toEqual(before);
+    expect(await storedPaths(app)).toEqual(before);
   });
 
   it.each([
@@ -160,26 +172,22 @@ describe('POST /api/upload', () => {
   });
 
   it('limits uploads per client address and minute, saying when to try again', async () => {
-    // The rate limit keeps its windows by the system clock.
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 4, 20, 8, 0, 0) });
-    try {
-      const app = makeApp({ uploadRatePerMinute: 3 });
-      const send = (ip: string) => upload(app, [{ name: 'file', filename: 'a.png', content: pngImage() }], ip);
+    // The limit keeps its windows by the app's clock.
+    const clock = manualClock();
+    const app = makeApp({ uploadRatePerMinute: 3, now: clock.now });
+    const send = (ip: string) => upload(app, [{ name: 'file', filename: 'a.png', content: pngImage() }], ip);
 
-      for (let i = 0; i < 3; i++) expect((await send('10.0.0.1')).statusCode).toBe(200);
-      const refused = await send('10.0.0.1');
-      expect(expectRefusal(refused, 429).errCode).toBe(429);
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
-      // Refused tries count too, and another address has its own allowance.
-      expect((await send('10.0.0.1')).statusCode).toBe(429);
-      expect((await send('10.0.0.2')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await send('10.0.0.1')).statusCode).toBe(200);
+    clock.advance(20_000);
+    const refused = await send('10.0.0.1');
+    expect(expectRefusal(refused, 429).errCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('40');
+    // Refused tries count too, and another address has its own allowance.
+    expect((await send('10.0.0.1')).statusCode).toBe(429);
+    expect((await send('10.0.0.2')).statusCode).toBe(200);
 
-      vi.setSystemTime(Date.now() + 60_000);
-      expect((await send('10.0.0.1')).statusCode).toBe(200);
-    } finally {
-      vi.useRealTimers();
-    }
+    clock.advance(40_000);
+    expect((await send('10.0.0.1')).statusCode).toBe(200);
   });
 
 });
@@ -209,7 +217,8 @@ describe('GET /img/', () => {
     expect(res.body).not.toContain('SQLite format');
   });
 
-  it('serves nothing through a link that leads out of the upload folder', async () => {
+  // Only a folder of files can hold a link.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('serves nothing through a link that leads out of the upload folder', async () => {
     const app = makeApp();
     const outside = tempDir();
     fs.writeFileSync(path.join(outside, 'secret.png'), pngImage());
