@@ -90,7 +90,8 @@ async function logIn(browser: Browser, base: string, mobile: string, password: s
 }
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one PostgreSQL database', () => {
-  const adminUrl = process.env.TEST_DATABASE_URL ?? '';
+  // Also read when the suite is skipped on SQLite: no address then, and nothing is started.
+  const adminUrl = process.env.TEST_DATABASE_URL ?? 'postgres://localhost/postgres';
   const name = `lxr_two_${process.pid}`;
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
@@ -128,7 +129,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
     const id = (login.body.data as { _id: string })._id;
     const records = await browser.send(two.base, `/api/users/${id}/records/?record_type=1`);
     expect(records.status).toBe(200);
-    expect(records.body.data).toEqual(expect.any(Array));
+    expect(records.body.data).toEqual(expect.objectContaining({ money_quantity: expect.any(Number) }));
     // And a stranger's browser is refused there, so the answer above came from the session.
     expect((await new Browser().send(two.base, `/api/users/${id}/records/?record_type=1`)).status).toBe(401);
   });
@@ -198,7 +199,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
 });
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('WORKERS=2: one port served by two processes', () => {
-  const adminUrl = process.env.TEST_DATABASE_URL ?? '';
+  const adminUrl = process.env.TEST_DATABASE_URL ?? 'postgres://localhost/postgres';
   const name = `lxr_workers_${process.pid}`;
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
