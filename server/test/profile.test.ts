@@ -1,10 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { openDatabase } from '../src/db/database';
 import { Repo } from '../src/db/repo';
-import { dataPaths } from '../src/context';
-import { dataDirOf, DEMO, expectRefusal, json, login, useApps } from './helpers';
+import { dataDirOf, DEMO, expectRefusal, json, login, openTestDatabase, useApps } from './helpers';
 import { FakeBrowser } from './verification-helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -177,12 +175,14 @@ describe('GET and PUT /api/users/{id}/authenticat, and the review by the admin c
     return browser.request({ method: 'PUT', url: `/api/users/${id}/authenticat`, payload: form(papers), headers: FORM });
   }
 
-  function admin(app: FastifyInstance, args: string[]) {
-    const repo = new Repo(openDatabase(dataPaths(dataDirOf(app)).dbFile));
+  /** The admin command on a connection of its own to the app's database, as when it runs beside the server. */
+  async function admin(app: FastifyInstance, args: string[]) {
+    await app.ready();
+    const repo = new Repo(await openTestDatabase(dataDirOf(app)));
     try {
-      return runAdmin(args, repo, Date.now());
+      return await runAdmin(args, repo, Date.now());
     } finally {
-      repo.close();
+      await repo.close();
     }
   }
 
@@ -207,13 +207,13 @@ describe('GET and PUT /api/users/{id}/authenticat, and the review by the admin c
     expect(json(await submit(browser, id, { ...PAPERS, company_name: '改过' }))).toEqual({ data: 2 });
     expect(json(await browser.request({ url: `/api/users/${id}/info` })).data).toMatchObject({ authenticat_status: 2 });
 
-    expect(admin(app, ['reject', id, '营业执照', '不清晰'])).toMatchObject({ status: 0 });
+    expect(await admin(app, ['reject', id, '营业执照', '不清晰'])).toMatchObject({ status: 0 });
     expect(json(await browser.request({ url: `/api/users/${id}/authenticat` })).data).toMatchObject({ ...papers, authenticat_status: 4, reject_reason: '营业执照 不清晰' });
 
     expect(json(await submit(browser, id, { ...PAPERS, company_name: '柯桥晨曦布业' }))).toEqual({ data: 1 });
     expect(json(await browser.request({ url: `/api/users/${id}/authenticat` })).data).toMatchObject({ company_name: '柯桥晨曦布业', authenticat_status: 2, reject_reason: '' });
 
-    expect(admin(app, ['approve', id])).toMatchObject({ status: 0 });
+    expect(await admin(app, ['approve', id])).toMatchObject({ status: 0 });
     expect(await status(app, browser, id)).toBe(3);
     expect(json(await submit(browser, id))).toEqual({ data: 2 });
     // The directory's badge follows the status.
@@ -242,9 +242,9 @@ describe('GET and PUT /api/users/{id}/authenticat, and the review by the admin c
     [['certify', '10001'], 2],
     [[], 2],
     [['approve', '999999'], 1],
-  ])('the admin command refuses %j with status %i', (args, expected) => {
+  ])('the admin command refuses %j with status %i', async (args, expected) => {
     const app = makeApp();
-    expect(admin(app, args).status).toBe(expected);
+    expect((await admin(app, args)).status).toBe(expected);
   });
 });
 

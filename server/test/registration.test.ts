@@ -3,10 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { INVITATION_REWARD } from '../src/accounts';
 import { FEN_PER_COIN } from '../src/money';
 import { CODE_RULES } from '../src/codes';
-import { openDatabase } from '../src/db/database';
-import { Repo } from '../src/db/repo';
-import { dataPaths } from '../src/context';
-import { dataDirOf, DEMO, expectRefusal, json, manualClock, useApps } from './helpers';
+import { appRepoOf, DEMO, expectRefusal, json, manualClock, useApps } from './helpers';
 import { codeFor, FakeBrowser } from './verification-helpers';
 
 const NEW_NUMBER = '13912340001';
@@ -26,11 +23,6 @@ const FULL_FORM = {
   shop_business: '涤纶坯布、色织布。',
   shop_type: 2,
 };
-
-/** The store of the app's database, opened beside the app. */
-function repoOf(app: FastifyInstance): Repo {
-  return new Repo(openDatabase(dataPaths(dataDirOf(app)).dbFile));
-}
 
 function register(browser: FakeBrowser, body: Record<string, unknown>) {
   return browser.request({ method: 'POST', url: '/api/accounts', payload: JSON.stringify(body), headers: { 'content-type': 'application/json; charset=utf-8' } });
@@ -112,12 +104,8 @@ describe('POST /api/accounts', () => {
     await browser.prove(NEW_NUMBER);
     const answers = await Promise.all([register(browser, SHORT(NEW_NUMBER)), register(browser, SHORT(NEW_NUMBER))]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
-    const repo = repoOf(app);
-    try {
-      expect(repo.users.byMobile(NEW_NUMBER)?.id).toBe((json(answers.find((a) => a.statusCode === 200) ?? answers[0]).data as { seq_no: number }).seq_no);
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepoOf(app);
+    expect((await repo.users.byMobile(NEW_NUMBER))?.id).toBe((json(answers.find((a) => a.statusCode === 200) ?? answers[0]).data as { seq_no: number }).seq_no);
   });
 
   it.each([
@@ -179,18 +167,14 @@ describe('the invitation reward', () => {
     const browser = new FakeBrowser(app);
     await browser.prove(NEW_NUMBER);
     const id = (json(await register(browser, SHORT(NEW_NUMBER, typed))).data as { seq_no: number }).seq_no;
-    const repo = repoOf(app);
-    try {
-      // The demo merchant has a wallet history of his own: only the reward is this test's.
-      const inviter = repo.users.byMobile(DEMO.certified)?.id ?? 0;
-      const records = repo.wallet.records(inviter);
-      expect(records.filter((r) => r.reason === 'reward').map((r) => r.record_total)).toEqual(expected ? [expected] : []);
-      expect(repo.wallet.balanceFen(inviter)).toBe(records.reduce((n, r) => n + (r.record_type === 1 ? r.amount_fen : -r.amount_fen), 0));
-      expect(repo.wallet.balance(id)).toBe(0);
-      expect(repo.users.byId(id)?.extend_code_other).toBe(typed.trim().toUpperCase());
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepoOf(app);
+    // The demo merchant has a wallet history of his own: only the reward is this test's.
+    const inviter = (await repo.users.byMobile(DEMO.certified))?.id ?? 0;
+    const records = await repo.wallet.records(inviter);
+    expect(records.filter((r) => r.reason === 'reward').map((r) => r.record_total)).toEqual(expected ? [expected] : []);
+    expect(await repo.wallet.balanceFen(inviter)).toBe(records.reduce((n, r) => n + (r.record_type === 1 ? r.amount_fen : -r.amount_fen), 0));
+    expect(await repo.wallet.balance(id)).toBe(0);
+    expect((await repo.users.byId(id))?.extend_code_other).toBe(typed.trim().toUpperCase());
   });
 
   it('is booked once per new account, and once for each of two', async () => {
@@ -201,19 +185,15 @@ describe('the invitation reward', () => {
       await browser.prove(mobile);
       ids.push((json(await register(browser, SHORT(mobile, 'KQCX28'))).data as { seq_no: number }).seq_no);
     }
-    const repo = repoOf(app);
-    try {
-      const inviter = repo.users.byMobile(DEMO.newMerchant)?.id ?? 0;
-      expect(repo.wallet.balance(inviter)).toBe(2 * INVITATION_REWARD);
-      expect(repo.wallet.bookReward(inviter, ids[0] ?? 0, INVITATION_REWARD * FEN_PER_COIN, Date.now())).toBe(false);
-      expect(repo.wallet.balance(inviter)).toBe(2 * INVITATION_REWARD);
-      expect(repo.wallet.records(inviter).map((r) => [r.record_type, r.record_total, r.reason])).toEqual([
-        [1, INVITATION_REWARD, 'reward'],
-        [1, INVITATION_REWARD, 'reward'],
-      ]);
-    } finally {
-      repo.close();
-    }
+    const repo = await appRepoOf(app);
+    const inviter = (await repo.users.byMobile(DEMO.newMerchant))?.id ?? 0;
+    expect(await repo.wallet.balance(inviter)).toBe(2 * INVITATION_REWARD);
+    expect(await repo.wallet.bookReward(inviter, ids[0] ?? 0, INVITATION_REWARD * FEN_PER_COIN, Date.now())).toBe(false);
+    expect(await repo.wallet.balance(inviter)).toBe(2 * INVITATION_REWARD);
+    expect((await repo.wallet.records(inviter)).map((r) => [r.record_type, r.record_total, r.reason])).toEqual([
+      [1, INVITATION_REWARD, 'reward'],
+      [1, INVITATION_REWARD, 'reward'],
+    ]);
   });
 });
 
