@@ -10,6 +10,8 @@ declare module 'autocannon' {
   interface Options {
     url: string;
     connections: number;
+    /** Worker threads sharing the connections; the results of all of them are summed. */
+    workers?: number;
     duration: number;
     /** Each connection sends these in turn, round and round. */
     requests?: Request[];

@@ -1,7 +1,9 @@
 /**
  * A Fastify server with one route and no database, built with the reference server's router
- * options: what HTTP, routing and JSON cost without any work behind them. Listens on PORT.
+ * options: what HTTP, routing and JSON cost without any work behind them. Listens on PORT, in
+ * WORKERS processes sharing it through Node's cluster as the reference server's do (one by default).
  */
+import cluster from 'node:cluster';
 import Fastify from 'fastify';
 
 const row = {
@@ -16,17 +18,40 @@ const row = {
   shop_type: 2,
 };
 
-const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 } });
-// A page of the shop list's size, serialised on every request as the real routes are.
-app.get('/bare', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async () => ({
-  data: Array.from({ length: 10 }, (_, i) => ({ ...row, seq_no: row.seq_no + i })),
-  totalPage: 7006,
-}));
+const port = Number(process.env.PORT ?? 0);
+const workers = Number(process.env.WORKERS ?? 1);
 
-app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' }).then(
-  (address) => console.log(`bare server at ${address}`),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+if (cluster.isPrimary && workers > 1) {
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    listening += 1;
+    if (listening === workers) console.log(`bare server at http://127.0.0.1:${address.port} (${workers} processes)`);
+  });
+  // A worker that dies ends the run: a benchmark with fewer processes than it says is no benchmark.
+  cluster.on('exit', () => process.exit(1));
+  for (let i = 0; i < workers; i++) cluster.fork();
+  const stop = (): void => {
+    cluster.removeAllListeners('exit');
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    process.exit(0);
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+} else {
+  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 } });
+  // A page of the shop list's size, serialised on every request as the real routes are.
+  app.get('/bare', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async () => ({
+    data: Array.from({ length: 10 }, (_, i) => ({ ...row, seq_no: row.seq_no + i })),
+    totalPage: 7006,
+  }));
+
+  app.listen({ port, host: '127.0.0.1' }).then(
+    (address) => {
+      if (cluster.isPrimary) console.log(`bare server at ${address}`);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,31 +1,68 @@
 /**
  * The shop list, the product detail and the product search over HTTP, against a directory of
- * 100 000 shops and 1 000 000 products: latency and throughput at 50 concurrent connections (autocannon, in this
+ * 100 000 shops and 1 000 000 products, on SQLite and on PostgreSQL, served by one and by two
+ * server processes: latency and throughput at 50 concurrent connections (autocannon, in this
  * process; the servers run as child processes), beside a bare Fastify route and the same data
  * layer calls run directly in a loop, so that the share of the HTTP layer shows.
  *
+ * PostgreSQL is the database at BENCH_DATABASE_URL or DATABASE_URL when one is given (empty, or
+ * holding the scratch directory of an earlier run), else a throwaway cluster of pg_virtualenv, in
+ * which this module runs itself again for the PostgreSQL figures.
+ *
  * A section of `npm run bench` (bench/run.ts); run alone with `npx tsx bench/http.ts`.
+ * BENCH_HTTP_SECONDS sets the seconds per row, BENCH_HTTP_ENGINES (sqlite, postgres) the engines.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { openDatabase } from '../server/src/db/database';
+import { sql } from 'kysely';
+import { openDatabase, type Engine } from '../server/src/db/database';
 import type { ShopFilter } from '../server/src/db/directory';
 import { Repo } from '../server/src/db/repo';
 import { searchQuery, type SearchBody } from '../server/src/routes/search';
 import { CATALOGUE } from '../server/seed/catalogue';
-import { ensureScratch, SCRATCH, SCRATCH_CITIES } from './scratch';
+import { onThrowawayCluster } from '../scripts/postgres';
+import { ensurePostgresScratch, ensureSqliteScratch, SCRATCH, SCRATCH_CITIES } from './scratch';
+import type { BenchModule, BenchResult } from './types';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-import type { BenchModule, BenchResult } from './types';
+const THIS_FILE = fileURLToPath(import.meta.url);
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 10);
+/** The server processes each case is measured with. */
+const PROCESSES = [1, 2] as const;
+/**
+ * Threads of autocannon: one alone, at the 10 000 requests a second and more of two server
+ * processes, spends its own time on the answers and becomes what is measured.
+ */
+const LOAD_THREADS = 2;
 /** p99 budgets at 50 connections, in milliseconds. */
 export const BUDGET_MS = { plain: 15, name: 50, search: 30 } as const;
+/** Throughput of two server processes over one's, on the same engine, that the cluster is to reach. */
+export const SCALING_TARGET = 1.6;
+
+/**
+ * The throwaway cluster's settings: those of the test clusters (no waiting for the disk, which a
+ * cluster dropped afterwards can do without), room for the scratch directory's indexes in
+ * PostgreSQL's own cache, and no checkpoint while the scratch rows go in.
+ */
+const BENCH_CLUSTER_SETTINGS = [
+  'max_connections=500',
+  'fsync=off',
+  'synchronous_commit=off',
+  'full_page_writes=off',
+  'shared_buffers=2GB',
+  'max_wal_size=16GB',
+  'checkpoint_timeout=30min',
+];
+
+/** Given to this file when it runs itself on a throwaway cluster: the file to write the PostgreSQL figures to. */
+const POSTGRES_FIGURES_FLAG = '--postgres-figures';
 
 interface Case {
   label: string;
@@ -39,24 +76,46 @@ interface Case {
   headers?: Record<string, string>;
   budget?: keyof typeof BUDGET_MS;
   /** The same work done through the data layer directly; called with the request's index. */
-  direct?: (i: number) => void;
+  direct?: (i: number) => Promise<unknown>;
   /** How many shops the query matches. */
   matches?: number;
   /** Cost of the name-key count the first time it is asked, before it is kept. */
-  coldCount?: () => void;
+  coldCount?: () => Promise<unknown>;
   /** Cost of a search the first time it is asked, before its answer is kept. */
-  coldSearch?: (i: number) => void;
+  coldSearch?: (i: number) => Promise<unknown>;
 }
 
-interface Measured {
-  c: Case;
+/** What autocannon saw of one case against one server. */
+interface Load {
+  rps: number;
   p50: number;
   p99: number;
-  rps: number;
   errors: number;
-  sql?: { p50: number; p99: number; perSecond: number };
-  cold?: { p50: number; p99: number };
-  coldSearch?: { p50: number; p99: number; max: number };
+}
+
+interface Timing {
+  p50: number;
+  p99: number;
+}
+
+/** The figures of one case on one engine: plain data, sent as JSON from a run on a throwaway cluster. */
+interface CaseFigures {
+  label: string;
+  form: string;
+  matches?: number;
+  budget?: keyof typeof BUDGET_MS;
+  /** One per entry of PROCESSES. */
+  loads: Load[];
+  direct?: Timing & { perSecond: number };
+  cold?: Timing;
+  coldSearch?: Timing & { max: number };
+}
+
+interface EngineFigures {
+  engine: Engine;
+  /** What the database was, in a few words. */
+  about: string;
+  cases: CaseFigures[];
 }
 
 function freePort(): Promise<number> {
@@ -75,26 +134,35 @@ interface Child {
   stop(): Promise<void>;
 }
 
-/** Starts a TypeScript entry point with tsx in a process of its own and waits until `probe` answers. */
-async function startChild(script: string, env: Record<string, string>, probe: string): Promise<Child> {
+/** Settings of the operator's shell that would point a server at another database or count of processes. */
+const SERVER_SETTINGS = ['DATABASE_URL', 'DATA_DIR', 'WORKERS', 'PORT', 'HOST', 'CLOCK'];
+
+/**
+ * Starts a TypeScript entry point with tsx in a process of its own and waits until it prints
+ * `ready` (once every server process listens) and `probe` answers.
+ */
+async function startChild(script: string, env: Record<string, string>, probe: string, ready: string): Promise<Child> {
   const port = await freePort();
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTINGS.includes(name)));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    env: { ...inherited, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
   child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 120_000;
   for (;;) {
-    try {
-      const res = await fetch(url + probe, { signal: AbortSignal.timeout(2000) });
-      await res.arrayBuffer();
-      if (res.ok) break;
-    } catch {
-      // not up yet
+    if (output.includes(ready)) {
+      try {
+        const res = await fetch(url + probe, { signal: AbortSignal.timeout(2000) });
+        await res.arrayBuffer();
+        if (res.ok) break;
+      } catch {
+        // not up yet
+      }
     }
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
@@ -133,15 +201,15 @@ function cycle<T>(items: readonly T[]): (i: number) => T {
   return (i) => items[i % items.length] as T;
 }
 
-/** Runs `fn` for about a second after a warm-up, timing each call. */
-function loop(fn: (i: number) => void): { p50: number; p99: number; perSecond: number } {
-  for (let i = 0; i < 200; i++) fn(i);
+/** Runs `fn` for about a second after a warm-up, one call at a time, timing each call. */
+async function loop(fn: (i: number) => Promise<unknown>): Promise<Timing & { perSecond: number }> {
+  for (let i = 0; i < 200; i++) await fn(i);
   const times: number[] = [];
   const start = process.hrtime.bigint();
   let i = 0;
   while (Number(process.hrtime.bigint() - start) < 1e9 || times.length < 500) {
     const t = process.hrtime.bigint();
-    fn(i++);
+    await fn(i++);
     times.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
   const total = Number(process.hrtime.bigint() - start) / 1e9;
@@ -150,12 +218,12 @@ function loop(fn: (i: number) => void): { p50: number; p99: number; perSecond: n
 }
 
 /** Runs `fn` for about a second, at least 20 times: for calls that may take tens of milliseconds. */
-function sample(fn: (i: number) => void): { p50: number; p99: number; max: number } {
+async function sample(fn: (i: number) => Promise<unknown>): Promise<Timing & { max: number }> {
   const times: number[] = [];
   const start = process.hrtime.bigint();
   for (let i = 0; Number(process.hrtime.bigint() - start) < 1e9 || times.length < 20; i++) {
     const t = process.hrtime.bigint();
-    fn(i);
+    await fn(i);
     times.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
   times.sort((a, b) => a - b);
@@ -168,7 +236,14 @@ async function load(url: string, c: Case, seconds: number) {
   const requests = c.forms
     ? c.forms.map((body) => ({ method: 'POST', path: c.paths[0] ?? '/', headers: { ...FORM_TYPE, ...c.headers }, body }))
     : c.paths.map((p) => ({ method: 'GET', path: p, ...(c.headers ? { headers: c.headers } : {}) }));
-  return autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 30, requests });
+  return autocannon({ url, connections: CONNECTIONS, workers: LOAD_THREADS, duration: seconds, timeout: 30, requests });
+}
+
+/** A case's load after a warm-up, which also fills what each server process keeps. */
+async function measureLoad(url: string, c: Case): Promise<Load> {
+  await load(url, c, 2);
+  const r = await load(url, c, SECONDS);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
 }
 
 /** The search form as the results screen sends it: every field, empty where nothing is chosen. */
@@ -179,8 +254,8 @@ function searchForm(fields: SearchBody): Required<SearchBody> {
 const formText = (fields: SearchBody) => new URLSearchParams(searchForm(fields)).toString();
 
 /** The search cases: keywords of 1, 2, 3 and 6 characters, facets, price ranges and the three orders. */
-function searchCases(repo: Repo): Case[] {
-  const one = (label: string, fields: SearchBody): Case => {
+async function searchCases(repo: Repo): Promise<Case[]> {
+  const one = async (label: string, fields: SearchBody): Promise<Case> => {
     const q = searchQuery(searchForm(fields));
     const shown = Object.entries(fields)
       .filter(([, v]) => v !== '')
@@ -193,7 +268,7 @@ function searchCases(repo: Repo): Case[] {
       forms: [formText(fields)],
       budget: 'search',
       direct: () => repo.search.searchJson(q),
-      matches: repo.search.search(q).length,
+      matches: (await repo.search.search(q)).length,
       coldSearch: () => repo.search.searchJsonUncached(q),
     };
   };
@@ -220,26 +295,26 @@ function searchCases(repo: Repo): Case[] {
   const rotatingQueries = rotating.map((f) => searchQuery(searchForm(f)));
   const rotatingQuery = cycle(rotatingQueries);
   return [
-    one('key of 1 character, newest first', { product_name: '布' }),
+    await one('key of 1 character, newest first', { product_name: '布' }),
     {
-      ...one('key of 1 character, newest first, as a browser asks (brotli)', { product_name: '布' }),
+      ...(await one('key of 1 character, newest first, as a browser asks (brotli)', { product_name: '布' })),
       form: 'POST products product_name=布, Accept-Encoding: gzip, deflate, br',
       headers: { 'accept-encoding': 'gzip, deflate, br' },
     },
-    one('key of 1 character, price rising', { product_name: '布', type: '2' }),
-    one('key of 1 character, price falling, 10~100', { product_name: '棉', type: '3', product_price_min: '10', product_price_max: '100' }),
-    one('key of 1 character and a 品类, price rising', { product_name: '布', category: '棉布', type: '2' }),
-    one('key of 1 character and a 品类 that seldom meet', { product_name: '绒', category: '呢绒', type: '2' }),
-    one('key of 2 characters, newest first', { product_name: '府绸' }),
-    one('key of 2 characters, 品类 and 成分, price rising', { product_name: '汗布', category: '针织', component: '精梳棉', type: '2' }),
-    one('key of 3 characters, price falling', { product_name: '牛仔布', type: '3' }),
-    one('key of 3 characters, 10~100, price rising', { product_name: '灯芯绒', type: '2', product_price_min: '10', product_price_max: '100' }),
-    one('key of 6 characters, newest first', { product_name: '全棉印花府绸' }),
-    one('key of 6 characters and a 用途, price rising', { product_name: '真丝雪纺印花', purpose: '连衣裙', type: '2' }),
-    one('a 品名 alone, as the classification tab asks', { brand: '府绸' }),
-    one('three facets, price falling', { category: '棉布', brand: '牛仔布', component: '纯棉', type: '3' }),
-    one('nothing, price rising', { type: '2' }),
-    one('a price range alone, 200~300, price falling', { type: '3', product_price_min: '200', product_price_max: '300' }),
+    await one('key of 1 character, price rising', { product_name: '布', type: '2' }),
+    await one('key of 1 character, price falling, 10~100', { product_name: '棉', type: '3', product_price_min: '10', product_price_max: '100' }),
+    await one('key of 1 character and a 品类, price rising', { product_name: '布', category: '棉布', type: '2' }),
+    await one('key of 1 character and a 品类 that seldom meet', { product_name: '绒', category: '呢绒', type: '2' }),
+    await one('key of 2 characters, newest first', { product_name: '府绸' }),
+    await one('key of 2 characters, 品类 and 成分, price rising', { product_name: '汗布', category: '针织', component: '精梳棉', type: '2' }),
+    await one('key of 3 characters, price falling', { product_name: '牛仔布', type: '3' }),
+    await one('key of 3 characters, 10~100, price rising', { product_name: '灯芯绒', type: '2', product_price_min: '10', product_price_max: '100' }),
+    await one('key of 6 characters, newest first', { product_name: '全棉印花府绸' }),
+    await one('key of 6 characters and a 用途, price rising', { product_name: '真丝雪纺印花', purpose: '连衣裙', type: '2' }),
+    await one('a 品名 alone, as the classification tab asks', { brand: '府绸' }),
+    await one('three facets, price falling', { category: '棉布', brand: '牛仔布', component: '纯棉', type: '3' }),
+    await one('nothing, price rising', { type: '2' }),
+    await one('a price range alone, 200~300, price falling', { type: '3', product_price_min: '200', product_price_max: '300' }),
     {
       label: `search: key, order and facet changing with every request (${rotating.length} queries)`,
       form: 'POST products product_name={piece}&type={0,2,3}[&category={品类}|&product_price_min=10&product_price_max=100]',
@@ -253,11 +328,11 @@ function searchCases(repo: Repo): Case[] {
 }
 
 /** The cases of the run, with keys taken from the scratch directory itself. */
-function cases(repo: Repo): Case[] {
+async function cases(repo: Repo): Promise<Case[]> {
   const seq = (n: number) => Array.from({ length: n }, (_, i) => i);
-  const shopsOfCity = (n: number) => (repo.directory.page({ shopType: 1 }, n, 10).rows.find((r) => r.shop_name.startsWith(r.city_name)) ?? repo.directory.page({ shopType: 1 }, 0, 10).rows[0]);
+  const shopsOfCity = async (n: number) => (await repo.directory.page({ shopType: 1 }, n, 10)).rows.find((r) => r.shop_name.startsWith(r.city_name)) ?? (await repo.directory.page({ shopType: 1 }, 0, 10)).rows[0];
   // A shop's own trade name (two characters after its city, if it names one) and its city with it.
-  const sample = shopsOfCity(3);
+  const sample = await shopsOfCity(3);
   if (!sample) throw new Error('the scratch directory has no shops');
   const afterCity = sample.shop_name.startsWith(sample.city_name) ? sample.shop_name.slice(sample.city_name.length) : sample.shop_name;
   const trade = afterCity.slice(0, 2);
@@ -265,7 +340,7 @@ function cases(repo: Repo): Case[] {
   const page = (f: ShopFilter, pages: number) => (i: number) => repo.directory.page(f, i % pages, 10);
   const count = (f: ShopFilter) => repo.directory.countUncached(f);
 
-  const named = (label: string, key: string): Case => {
+  const named = async (label: string, key: string): Promise<Case> => {
     const f: ShopFilter = { shopType: 1, name: key };
     return {
       label,
@@ -273,7 +348,7 @@ function cases(repo: Repo): Case[] {
       paths: [list({ type: '1', name: key })],
       budget: 'name',
       direct: page(f, 1),
-      matches: count(f),
+      matches: await count(f),
       coldCount: () => count(f),
     };
   };
@@ -290,14 +365,13 @@ function cases(repo: Repo): Case[] {
   const productIds = seq(500).map((i) => 1 + ((i * 7919 * 13) % SCRATCH.products));
   const productId = cycle(productIds);
   return [
-    { label: 'bare Fastify route', form: 'a constant page of ten rows', paths: ['/bare'] },
     {
       label: 'first page of shops',
       form: 'shops?city_name=&shop_type=1&authenticat_status=&recordStart=0',
       paths: [list({ type: '1', page: 0 })],
       budget: 'plain',
       direct: page({ shopType: 1 }, 1),
-      matches: count({ shopType: 1 }),
+      matches: await count({ shopType: 1 }),
     },
     {
       label: 'first page of factories in a city',
@@ -305,7 +379,7 @@ function cases(repo: Repo): Case[] {
       paths: [list({ type: '2', city: '宁波', page: 0 })],
       budget: 'plain',
       direct: page({ shopType: 2, city: '宁波' }, 1),
-      matches: count({ shopType: 2, city: '宁波' }),
+      matches: await count({ shopType: 2, city: '宁波' }),
     },
     {
       label: 'first page of certified shops',
@@ -313,7 +387,7 @@ function cases(repo: Repo): Case[] {
       paths: [list({ type: '1', auth: '3', page: 0 })],
       budget: 'plain',
       direct: page({ shopType: 1, status: 3 }, 1),
-      matches: count({ shopType: 1, status: 3 }),
+      matches: await count({ shopType: 1, status: 3 }),
     },
     {
       label: 'certified shops of a city',
@@ -321,7 +395,7 @@ function cases(repo: Repo): Case[] {
       paths: [list({ type: '1', city: '绍兴市', auth: '3', page: 0 })],
       budget: 'plain',
       direct: page({ shopType: 1, city: '绍兴', status: 3 }, 1),
-      matches: count({ shopType: 1, city: '绍兴', status: 3 }),
+      matches: await count({ shopType: 1, city: '绍兴', status: 3 }),
     },
     {
       label: 'pages 1 to 100 of shops',
@@ -329,13 +403,13 @@ function cases(repo: Repo): Case[] {
       paths: seq(100).map((p) => list({ type: '1', name: '', page: p + 1 })),
       budget: 'plain',
       direct: (i) => repo.directory.page({ shopType: 1 }, (i % 100) + 1, 10),
-      matches: count({ shopType: 1 }),
+      matches: await count({ shopType: 1 }),
     },
-    named(`name key of 2 characters, a trade name ("${trade}")`, trade),
-    named('name key of 2 characters, a kind word ("纺织")', '纺织'),
-    named('name key of 3 characters ("纺织品")', '纺织品'),
-    named(`name key of 4 characters, city and trade name ("${cityTrade}")`, cityTrade),
-    named('name key of 4 characters, a word in every fifth name ("有限公司")', '有限公司'),
+    await named(`name key of 2 characters, a trade name ("${trade}")`, trade),
+    await named('name key of 2 characters, a kind word ("纺织")', '纺织'),
+    await named('name key of 3 characters ("纺织品")', '纺织品'),
+    await named(`name key of 4 characters, city and trade name ("${cityTrade}")`, cityTrade),
+    await named('name key of 4 characters, a word in every fifth name ("有限公司")', '有限公司'),
     {
       label: `name key, city and status changing with every request (${rotating.length} queries)`,
       form: 'shops?city_name={city}&shop_type=1&authenticat_status={auth}&shop_name={name}&recordStart=0',
@@ -352,45 +426,201 @@ function cases(repo: Repo): Case[] {
       form: 'product/details/{product_id}',
       paths: productIds.map((id) => `/api/product/details/${id}`),
       budget: 'plain',
-      direct: (i) => {
-        const p = repo.products.record(productId(i));
-        if (p) repo.directory.detail(p.shop_id);
+      direct: async (i) => {
+        const p = await repo.products.record(productId(i));
+        if (p) await repo.directory.detail(p.shop_id);
       },
     },
-    ...searchCases(repo),
+    ...(await searchCases(repo)),
   ];
 }
 
-const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+const MAIN_SCRIPT = path.join('server', 'src', 'main.ts');
+/** What the server prints once every one of its processes listens. */
+const SERVER_READY = 'is running at';
 
-function markdown(rows: Measured[]): string {
-  const lines = [
-    `${CONNECTIONS} connections, ${SECONDS} s per row after a 2-second warm-up; ${SCRATCH.shops.toLocaleString('en')} shops, ${SCRATCH.products.toLocaleString('en')} products, page size 10.`,
-    '',
-    '| request | matches | p50 ms | p99 ms | req/s | direct p50 ms | direct p99 ms | direct calls/s | data layer share | budget |',
-    '|---|--:|--:|--:|--:|--:|--:|--:|--:|---|',
-  ];
-  for (const m of rows) {
-    const share = m.sql ? `${Math.round((m.rps / m.sql.perSecond) * 100)} %` : '';
-    const budget = m.c.budget ? `${m.p99 <= BUDGET_MS[m.c.budget] && m.errors === 0 ? 'within' : '**over**'} ${BUDGET_MS[m.c.budget]} ms` : '';
-    lines.push(
-      `| ${m.c.label}<br>\`${m.c.form}\` | ${m.c.matches?.toLocaleString('en') ?? ''} | ${ms(m.p50)} | ${ms(m.p99)} | ${Math.round(m.rps).toLocaleString('en')} | ${m.sql ? ms(m.sql.p50) : ''} | ${m.sql ? ms(m.sql.p99) : ''} | ${m.sql ? Math.round(m.sql.perSecond).toLocaleString('en') : ''} | ${share} | ${budget} |`,
-    );
+/**
+ * Every case against the server of `env`, first with one process, then with two; then, with the
+ * servers gone, the same data layer calls directly, each alone on the machine.
+ */
+async function measureEngine(engine: Engine, env: Record<string, string>, repo: Repo, about: string, log: (line: string) => void): Promise<EngineFigures> {
+  const all = await cases(repo);
+  const figures: CaseFigures[] = all.map((c) => ({ label: c.label, form: c.form, loads: [], ...(c.matches === undefined ? {} : { matches: c.matches }), ...(c.budget ? { budget: c.budget } : {}) }));
+  for (const processes of PROCESSES) {
+    const server = await startChild(MAIN_SCRIPT, { ...env, WORKERS: String(processes), CLIENT_DIR: path.join(os.tmpdir(), 'lxr-no-client') }, '/api/shops/star', SERVER_READY);
+    try {
+      for (const [i, c] of all.entries()) {
+        const m = await measureLoad(server.url, c);
+        figures[i]?.loads.push(m);
+        log(`${ENGINE_NAMES[engine]}, ${processes} process${processes > 1 ? 'es' : ''}, ${c.label}: p50 ${ms(m.p50)} ms, p99 ${ms(m.p99)} ms, ${Math.round(m.rps)} req/s${m.errors ? `, ${m.errors} errors` : ''}`);
+      }
+    } finally {
+      await server.stop();
+    }
   }
-  const cold = rows.filter((m) => m.cold);
+  for (const [i, c] of all.entries()) {
+    const f = figures[i];
+    if (!f) continue;
+    if (c.direct) f.direct = await loop(c.direct);
+    if (c.coldCount) f.cold = await loop(c.coldCount);
+    if (c.coldSearch) f.coldSearch = await sample(c.coldSearch);
+  }
+  return { engine, about, cases: figures };
+}
+
+/** The bare route with one and with two processes: what HTTP and JSON allow without a database. */
+async function measureBare(): Promise<Load[]> {
+  const bare: Case = { label: 'bare Fastify route', form: 'a constant page of ten rows', paths: ['/bare'] };
+  const loads: Load[] = [];
+  for (const processes of PROCESSES) {
+    const child = await startChild(path.join('bench', 'bare-server.ts'), { WORKERS: String(processes) }, '/bare', 'bare server at');
+    try {
+      loads.push(await measureLoad(child.url, bare));
+    } finally {
+      await child.stop();
+    }
+  }
+  return loads;
+}
+
+async function measureSqlite(log: (line: string) => void): Promise<EngineFigures> {
+  const dataDir = await ensureSqliteScratch(log);
+  const repo = new Repo(await openDatabase({ file: path.join(dataDir, 'app.db') }));
+  try {
+    return await measureEngine('sqlite', { DATA_DIR: dataDir }, repo, `SQLite ${repo.scope.database.sqlite?.prepare<[], { v: string }>('SELECT sqlite_version() AS v').get()?.v ?? ''}, WAL, one file`, log);
+  } finally {
+    await repo.close();
+  }
+}
+
+/** The PostgreSQL figures on the database at `url`, filled with the scratch directory first when it is empty. */
+async function measurePostgres(url: string, where: string, log: (line: string) => void): Promise<EngineFigures> {
+  await ensurePostgresScratch(url, log);
+  const repo = new Repo(await openDatabase({ url }));
+  try {
+    const setting = async (name: 'server_version' | 'shared_buffers') => (await sql<Record<string, string>>`SELECT current_setting(${name}) AS v`.execute(repo.scope.db)).rows[0]?.v ?? '?';
+    const about = `PostgreSQL ${await setting('server_version')} (${where}, shared_buffers ${await setting('shared_buffers')}), 10 connections per server process`;
+    // The uploads of a server on PostgreSQL are in the database; the data folder holds no more than resized pictures.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lxr-bench-pg-'));
+    try {
+      return await measureEngine('postgres', { DATABASE_URL: url, DATA_DIR: dataDir }, repo, about, log);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  } finally {
+    await repo.close();
+  }
+}
+
+/**
+ * The PostgreSQL figures: on the database the operator named, or on a throwaway cluster, in a
+ * run of this file under pg_virtualenv that writes them to a file.
+ */
+async function postgresFigures(log: (line: string) => void): Promise<EngineFigures> {
+  const given = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
+  if (given) return measurePostgres(given, 'the database given', log);
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lxr-bench-')), 'postgres.json');
+  try {
+    log('PostgreSQL: a throwaway cluster (pg_virtualenv) with the scratch directory written into it');
+    const status = onThrowawayCluster(['sh', '-c', 'cd "$1" && shift && exec "$@"', 'sh', REPO_ROOT, process.execPath, '--import', 'tsx', THIS_FILE, POSTGRES_FIGURES_FLAG, out], BENCH_CLUSTER_SETTINGS);
+    if (status !== 0 || !fs.existsSync(out)) throw new Error(`the run on a throwaway PostgreSQL cluster failed (exit ${status})`);
+    return JSON.parse(fs.readFileSync(out, 'utf8')) as EngineFigures;
+  } finally {
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  }
+}
+
+const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
+const perSecond = (v: number) => Math.round(v).toLocaleString('en');
+const times = (v: number) => `${v.toFixed(2)} ×`;
+
+function scaling(loads: readonly Load[]): number {
+  const [one, two] = loads;
+  return one && two && one.rps > 0 ? two.rps / one.rps : Number.NaN;
+}
+
+function geometricMean(values: readonly number[]): number {
+  return Math.exp(values.reduce((sum, v) => sum + Math.log(v), 0) / values.length);
+}
+
+function withinBudget(c: CaseFigures): boolean {
+  const budget = c.budget;
+  return budget === undefined || c.loads.every((l) => l.p99 <= BUDGET_MS[budget] && l.errors === 0);
+}
+
+function loadCells(loads: readonly Load[]): string {
+  return loads.map((l) => `${perSecond(l.rps)}${l.errors ? ` (${l.errors} errors)` : ''} | ${ms(l.p50)} | ${ms(l.p99)}`).join(' | ');
+}
+
+function memory(): string {
+  return `${(os.totalmem() / 2 ** 30).toFixed(0)} GB`;
+}
+
+function markdown(bare: readonly Load[], engines: readonly EngineFigures[], loadBefore: number): string {
+  const first = engines[0];
+  const labels = first ? first.cases.map((c) => c.label) : [];
+  const of = (e: EngineFigures, label: string) => e.cases.find((c) => c.label === label);
+  const lines = [
+    `On ${os.availableParallelism()} CPUs (nproc) with ${memory()} of memory, a load average of ${loadBefore.toFixed(1)} from other work when the run began; ${engines.map((e) => e.about).join('; ')}.`,
+    `${CONNECTIONS} connections from ${LOAD_THREADS} autocannon threads, ${SECONDS} s per row after a 2-second warm-up; ${SCRATCH.shops.toLocaleString('en')} shops, ${SCRATCH.products.toLocaleString('en')} products, page size 10.`,
+    'The same requests against one server process, then against two (WORKERS=2: Node\'s cluster, one port); "2 / 1" is the throughput of two over that of one.',
+    '',
+    '| request | engine | matches | 1 process: req/s | p50 ms | p99 ms | 2 processes: req/s | p50 ms | p99 ms | 2 / 1 | budget |',
+    '|---|---|--:|--:|--:|--:|--:|--:|--:|--:|---|',
+    `| bare Fastify route<br>\`a constant page of ten rows\` | none |  | ${loadCells(bare)} | ${times(scaling(bare))} |  |`,
+  ];
+  for (const label of labels) {
+    engines.forEach((e, k) => {
+      const c = of(e, label);
+      if (!c) return;
+      const budget = c.budget ? `${withinBudget(c) ? 'within' : '**over**'} ${BUDGET_MS[c.budget]} ms` : '';
+      const name = k === 0 ? `${c.label}<br>\`${c.form}\`` : '';
+      lines.push(`| ${name} | ${ENGINE_NAMES[e.engine]} | ${c.matches?.toLocaleString('en') ?? ''} | ${loadCells(c.loads)} | ${times(scaling(c.loads))} | ${budget} |`);
+    });
+  }
   lines.push(
     '',
-    'The data layer share is the part of the server\'s time per request (1 / req/s) that the same data layer calls take when run directly (1 / calls/s); the rest is HTTP, routing, validation and JSON. The data layer keeps, until the database changes, the page count of each query (every page of a list asks for it again) and where each page it served ended (the client asks for the next page next, which then starts there instead of skipping the rows before it with OFFSET). The rotating row shows requests that find nothing kept. A name key\'s count, the first time it is worked out, costs:',
+    `Two processes over one, per engine, over every request above (the target is ${SCALING_TARGET} ×):`,
     '',
-    '| name key | count, first time: p50 ms | p99 ms |',
-    '|---|--:|--:|',
-    ...cold.map((m) => `| ${m.c.label} | ${ms(m.cold?.p50 ?? 0)} | ${ms(m.cold?.p99 ?? 0)} |`),
+    '| engine | 2 / 1, geometric mean | lowest | highest | all requests, req/s: 1 process | 2 processes |',
+    '|---|--:|--:|--:|--:|--:|',
+    `| bare Fastify route (no database) | ${times(scaling(bare))} |  |  | ${perSecond(bare[0]?.rps ?? 0)} | ${perSecond(bare[1]?.rps ?? 0)} |`,
+  );
+  for (const e of engines) {
+    const ratios = e.cases.map((c) => ({ c, r: scaling(c.loads) })).sort((a, b) => a.r - b.r);
+    const low = ratios[0];
+    const high = ratios.at(-1);
+    const sum = (p: number) => e.cases.reduce((n, c) => n + (c.loads[p]?.rps ?? 0), 0);
+    lines.push(
+      `| ${ENGINE_NAMES[e.engine]} | ${times(geometricMean(ratios.map((x) => x.r)))} | ${low ? `${times(low.r)} (${low.c.label})` : ''} | ${high ? `${times(high.r)} (${high.c.label})` : ''} | ${perSecond(sum(0))} | ${perSecond(sum(1))} |`,
+    );
+  }
+  const head = (cols: string[]) => engines.map((e) => cols.map((col, i) => (i === 0 ? `${ENGINE_NAMES[e.engine]}: ${col}` : col)).join(' | ')).join(' | ');
+  const rule = (n: number) => Array.from({ length: n * engines.length }, () => '--:').join('|');
+  const cells = (label: string, pick: (c: CaseFigures) => string) => engines.map((e) => { const c = of(e, label); return c ? pick(c) : ' | | '; }).join(' | ');
+  const withDirect = labels.filter((l) => first && of(first, l)?.direct);
+  const withCold = labels.filter((l) => first && of(first, l)?.cold);
+  const withColdSearch = labels.filter((l) => first && of(first, l)?.coldSearch);
+  lines.push(
+    '',
+    'The same data layer calls run directly, one at a time, in the benchmark\'s own process, with no server running: what the queries cost, the rest of a request\'s time being HTTP, routing, validation and JSON. The data layer keeps, until the database changes, the page count of each query (every page of a list asks for it again) and where each page it served ended (the client asks for the next page next, which then starts there instead of skipping the rows before it with OFFSET); the rotating rows show requests that find nothing kept.',
+    '',
+    `| request | ${head(['direct p50 ms', 'p99 ms', 'calls/s'])} |`,
+    `|---|${rule(3)}|`,
+    ...withDirect.map((l) => `| ${l} | ${cells(l, (c) => (c.direct ? `${ms(c.direct.p50)} | ${ms(c.direct.p99)} | ${perSecond(c.direct.perSecond)}` : ' | | '))} |`),
+    '',
+    'A name key\'s count, the first time it is worked out, costs:',
+    '',
+    `| name key | ${head(['first time: p50 ms', 'p99 ms'])} |`,
+    `|---|${rule(2)}|`,
+    ...withCold.map((l) => `| ${l} | ${cells(l, (c) => (c.cold ? `${ms(c.cold.p50)} | ${ms(c.cold.p99)}` : ' | '))} |`),
     '',
     'The search answers at most 200 rows (the client has no paging); "matches" is the number of rows answered. Its data layer keeps each answer, as the bytes it is sent as, until the database changes; the direct figures above are of kept answers. The first time, an answer costs:',
     '',
-    '| search | first time: p50 ms | p99 ms | max ms |',
-    '|---|--:|--:|--:|',
-    ...rows.filter((m) => m.coldSearch).map((m) => `| ${m.c.label} | ${ms(m.coldSearch?.p50 ?? 0)} | ${ms(m.coldSearch?.p99 ?? 0)} | ${ms(m.coldSearch?.max ?? 0)} |`),
+    `| search | ${head(['first time: p50 ms', 'p99 ms', 'max ms'])} |`,
+    `|---|${rule(3)}|`,
+    ...withColdSearch.map((l) => `| ${l} | ${cells(l, (c) => (c.coldSearch ? `${ms(c.coldSearch.p50)} | ${ms(c.coldSearch.p99)} | ${ms(c.coldSearch.max)}` : ' | | '))} |`),
   );
   return lines.join('\n');
 }
@@ -399,13 +629,19 @@ export const httpLatency: BenchModule = {
   name: 'http',
   title: 'Shop list, product detail and product search over HTTP',
   about: [
-    'A scratch directory of 100 000 shops and 1 000 000 products (bench/scratch/, built once with bulk inserts in one',
-    'transaction and kept while its recipe stays the same) is served by the reference server in a child process;',
-    'autocannon, in the benchmark process, keeps 50 connections busy on each request for a few seconds. A bare',
-    'Fastify route (bench/bare-server.ts: same router options, a constant page of ten rows) shows what HTTP and JSON',
-    'cost alone, and the same data layer calls, run directly in a loop on the same database, show what the queries',
-    'cost. Budgets of p99 at 50 connections: 15 ms for the product detail and the list without a name key, 50 ms with one,',
-    '30 ms for the product search.',
+    'A scratch directory of 100 000 shops and 1 000 000 products is served by the reference server in child processes,',
+    'on SQLite and on PostgreSQL, by one server process and by two (WORKERS=2); autocannon, in the benchmark process,',
+    'keeps 50 connections busy on each request for a few seconds. On SQLite the scratch database is built once with bulk',
+    'inserts in one transaction and kept in bench/scratch/ while its recipe stays the same. On PostgreSQL it is the database',
+    'at BENCH_DATABASE_URL or DATABASE_URL (an empty one, filled on the first run and kept), else a throwaway cluster of',
+    'pg_virtualenv filled on every run: multi-row INSERTs, the products and shops 500 to a transaction, their triggers',
+    'filling the name pieces, facets and tallies as in production (one transaction for all would make every tally update',
+    'step over all the versions the transaction left of its row), then VACUUM ANALYZE. A bare Fastify route',
+    '(bench/bare-server.ts: same router options, a constant page of ten rows, one or two processes the same way) shows',
+    'what HTTP and JSON cost alone, and the same data layer calls, run directly in a loop on the same database, show what',
+    'the queries cost. Budgets of p99 at 50 connections, with one process and with two: 15 ms for the product detail and',
+    `the list without a name key, 50 ms with one, 30 ms for the product search. The target of two processes is ${SCALING_TARGET} times`,
+    'the throughput of one on the same engine.',
     '',
     'The scratch products are the demo catalogue\'s fabrics in 28 colours, filed under the seeded taxonomy\'s names (9 品类,',
     'several 品名, 工艺, 成分 and 用途 each), at the catalogue\'s prices, 90 % on sale. A one-character keyword such as "布"',
@@ -418,45 +654,64 @@ export const httpLatency: BenchModule = {
     'fewest is not many times the fewest, the two are merged side by side in that order (a compound INTERSECT over both',
     'indexes, each within the other\'s prices) instead of looking every row of the one up in the other. A keyword of four',
     'characters or more walks the products of its rarest piece of three characters the same way and tests the whole',
-    'keyword on each name. Answers are kept, as the bytes they are sent as, until the database changes.',
+    'keyword on each name. Answers are kept, as the bytes they are sent as, until the database changes or the day (in',
+    'China) does: the paid search rankings of the day, a handful of products found by one indexed lookup of the day\'s',
+    'booked days, come first in the newest-first order, so an answer holds only for its day.',
   ].join('\n'),
   run: () => runHttpBench(),
 };
 
-/** Builds the scratch directory if needed, measures every case and answers the section's figures. */
-export async function runHttpBench(): Promise<BenchResult> {
-  const dataDir = ensureScratch((line) => console.log(line));
-  const repo = new Repo(openDatabase(path.join(dataDir, 'app.db')));
-  const server = await startChild(path.join('server', 'src', 'main.ts'), { DATA_DIR: dataDir, CLIENT_DIR: path.join(os.tmpdir(), 'lxr-no-client') }, '/api/shops/star');
-  const bare = await startChild(path.join('bench', 'bare-server.ts'), {}, '/bare');
-  const rows: Measured[] = [];
-  try {
-    for (const c of cases(repo)) {
-      const url = c.paths[0] === '/bare' ? bare.url : server.url;
-      await load(url, c, 2);
-      const r = await load(url, c, SECONDS);
-      const m: Measured = { c, p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.non2xx + r.timeouts };
-      if (c.direct) m.sql = loop(c.direct);
-      if (c.coldCount) m.cold = loop(c.coldCount);
-      if (c.coldSearch) m.coldSearch = sample(c.coldSearch);
-      rows.push(m);
-      console.log(`${c.label}: p50 ${ms(m.p50)} ms, p99 ${ms(m.p99)} ms, ${Math.round(m.rps)} req/s${m.errors ? `, ${m.errors} errors` : ''}`);
-    }
-  } finally {
-    await server.stop();
-    await bare.stop();
-    repo.close();
-  }
-  const over = rows.filter((m) => m.c.budget && (m.p99 > BUDGET_MS[m.c.budget] || m.errors > 0));
+/** The engines to measure: both, unless BENCH_HTTP_ENGINES names some. */
+function chosenEngines(): Engine[] {
+  const named = (process.env.BENCH_HTTP_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim()).filter(Boolean);
+  const unknown = named.filter((e) => e !== 'sqlite' && e !== 'postgres');
+  if (unknown.length) throw new Error(`BENCH_HTTP_ENGINES names no engine of this server: ${unknown.join(', ')} (known: sqlite, postgres)`);
+  return named as Engine[];
+}
+
+/** Builds the scratch directories if needed, measures every case on every engine and answers the section's figures. */
+export async function runHttpBench(log: (line: string) => void = console.log): Promise<BenchResult> {
+  const chosen = chosenEngines();
+  const loadBefore = os.loadavg()[0] ?? Number.NaN;
+  const bare = await measureBare();
+  log(`bare Fastify route: ${bare.map((l, i) => `${PROCESSES[i] ?? '?'} × ${Math.round(l.rps)} req/s, p99 ${ms(l.p99)} ms`).join('; ')}`);
+  const engines: EngineFigures[] = [];
+  if (chosen.includes('sqlite')) engines.push(await measureSqlite(log));
+  if (chosen.includes('postgres')) engines.push(await postgresFigures(log));
+  const over = engines.flatMap((e) => e.cases.filter((c) => !withinBudget(c)).map((c) => `${ENGINE_NAMES[e.engine]}: ${c.label}`));
+  const scaled = engines.map((e) => {
+    const r = geometricMean(e.cases.map((c) => scaling(c.loads)));
+    return `${ENGINE_NAMES[e.engine]} ${times(r)}${r < SCALING_TARGET ? ` (under the ${SCALING_TARGET} × target)` : ''}`;
+  });
   return {
-    markdown: markdown(rows),
-    summary: over.length ? `over budget: ${over.map((m) => m.c.label).join('; ')}` : 'every request within its budget',
+    markdown: markdown(bare, engines, loadBefore),
+    summary: `${over.length ? `over budget: ${over.join('; ')}` : 'every request within its budget'}; two processes over one: ${scaled.join(', ')}`,
     withinBudget: over.length === 0,
   };
 }
 
-// Run directly: the section alone, its figures on the console.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+const runDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === THIS_FILE;
+
+if (runDirectly && process.argv[2] === POSTGRES_FIGURES_FLAG) {
+  // This file run again on a throwaway cluster: the PostgreSQL figures, written where the first run reads them.
+  const out = process.argv[3];
+  const url = process.env.TEST_DATABASE_URL;
+  if (!out || !url) {
+    console.error(`usage: TEST_DATABASE_URL=postgres://… tsx bench/http.ts ${POSTGRES_FIGURES_FLAG} <file>`);
+    process.exit(2);
+  }
+  measurePostgres(url, 'a throwaway cluster', console.log).then(
+    (figures) => {
+      fs.writeFileSync(out, JSON.stringify(figures));
+      process.exit(0);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+} else if (runDirectly) {
+  // Run directly: the section alone, its figures on the console.
   runHttpBench().then(
     (r) => {
       console.log(`\n${r.markdown}\n\n${r.summary}`);

@@ -54,7 +54,7 @@ function ensureBuilt(): void {
 
 function machine(): string {
   const cpus = os.cpus();
-  return `node ${process.version}, ${os.type()} ${os.arch()}, ${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}`;
+  return `node ${process.version}, ${os.type()} ${os.arch()}, ${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB of memory`;
 }
 
 function today(): string {

@@ -8,8 +8,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql, type InsertObject, type Kysely } from 'kysely';
 import { openDatabase } from '../server/src/db/database';
 import { Repo } from '../server/src/db/repo';
+import type { Schema } from '../server/src/db/schema';
 import { CATALOGUE, type FabricTemplate } from '../server/seed/catalogue';
 import { COLOURS as CLOTH_COLOURS } from '../server/seed/cloth';
 import { Random } from '../server/seed/random';
@@ -20,7 +22,7 @@ const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SCRATCH_DIR = path.join(REPO_ROOT, 'bench', 'scratch', 'data');
 const RECIPE_FILE = path.join(SCRATCH_DIR, 'recipe.json');
 
-export const SCRATCH = { shops: 100_000, products: 1_000_000, follows: 300_000, version: 2 } as const;
+export const SCRATCH: Readonly<ScratchRecipe> = { shops: 100_000, products: 1_000_000, follows: 300_000, version: 2 };
 
 /** Cities with their share of the directory's shops: the trade centres hold most of them. */
 export const SCRATCH_CITIES: readonly [string, number][] = [
@@ -97,69 +99,256 @@ export function scratchShopName(rnd: Random, city: string): string {
   return `${rnd.chance(0.4) ? city : ''}${trade}${rnd.pick(KINDS)}${rnd.pick(SUFFIXES)}`;
 }
 
-function recipeMatches(): boolean {
+/** What a scratch directory is made of; `version` moves whenever the rows made from it change. */
+export interface ScratchRecipe {
+  shops: number;
+  products: number;
+  follows: number;
+  version: number;
+}
+
+/**
+ * What a PostgreSQL scratch database keeps beside its rows: the recipe it is being built by,
+ * written first, and the recipe it was built by, written by the build's last transaction.
+ */
+const BUILDING_PATH = 'bench/scratch-building.json';
+const RECIPE_PATH = 'bench/scratch-recipe.json';
+
+type Table = keyof Schema;
+
+/** Runs one statement's worth of writes: in the build's one transaction, or in one of its own. */
+type Writer = (write: (db: Kysely<Schema>) => Promise<void>) => Promise<void>;
+
+/** How the rows go in on an engine. */
+interface Loading {
+  write: Writer;
+  /** Bound values one statement may carry. */
+  boundValues: number;
+  /** Rows of a table with triggers that one statement may carry, whatever its bound values allow. */
+  triggeredRows: number;
+}
+
+/**
+ * Rows of one table gathered and written as multi-row INSERTs of a fixed number of rows, as
+ * many as the engine takes bound values (or fewer, for a table whose triggers do much for each
+ * row): every statement of a table then has the same text, and SQLite prepares it once.
+ */
+class Bulk<TB extends Table> {
+  private rows: InsertObject<Schema, TB>[] = [];
+  private size = 0;
+  written = 0;
+
+  /**
+   * `named` holds the rows these rows point to (a shop's user, a picture's product): they are
+   * written first whenever these are, so that every key they name is there.
+   */
+  constructor(
+    private readonly loading: Loading,
+    private readonly table: TB,
+    private readonly options: { named?: Bulk<Table>; ignoreDuplicates?: boolean; triggered?: boolean } = {},
+  ) {}
+
+  async add(row: InsertObject<Schema, TB>): Promise<void> {
+    if (this.size === 0) {
+      const bySize = Math.max(1, Math.floor(this.loading.boundValues / Object.keys(row).length));
+      this.size = this.options.triggered ? Math.min(bySize, this.loading.triggeredRows) : bySize;
+    }
+    this.rows.push(row);
+    if (this.rows.length >= this.size) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.rows.length === 0) return;
+    await this.options.named?.flush();
+    const batch = this.rows;
+    this.rows = [];
+    await this.loading.write(async (db) => {
+      const insert = db.insertInto(this.table).values(batch);
+      await (this.options.ignoreDuplicates ? insert.onConflict((oc) => oc.doNothing()) : insert).execute();
+    });
+    this.written += batch.length;
+  }
+}
+
+const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+
+/**
+ * Writes the scratch rows into an empty database: the seeded taxonomy, then users with their
+ * shops, products with their pictures, and follows, all drawn from one seeded random sequence, so
+ * that both engines hold the same directory.
+ */
+async function fill(repo: Repo, loading: Loading, recipe: ScratchRecipe, log: (line: string) => void): Promise<void> {
+  const started = Date.now();
+  await repo.transaction((tx) => seedTaxonomy(tx));
+  const rnd = new Random(2026);
+  const users = new Bulk(loading, 'users');
+  const shops = new Bulk(loading, 'shops', { named: users, triggered: true });
+  const first = 10_001;
+  for (let i = 0; i < recipe.shops; i++) {
+    const id = first + i;
+    const city = weighted(rnd, SCRATCH_CITIES);
+    await users.add({ id, mobile: `1${String(3e9 + i).padStart(10, '0')}`, password_hash: '!', extend_code: `B${id.toString(36).toUpperCase()}`, created_at: 0 });
+    const status = weighted(rnd, [[1, 55], [2, 10], [3, 30], [4, 5]] as [number, number][]);
+    const name = scratchShopName(rnd, city);
+    const address = `${city}市某某路${i % 999}号`;
+    const longitude = 120 + rnd.next();
+    const latitude = 30 + rnd.next();
+    await shops.add({
+      seq_no: id,
+      shop_name: name,
+      province_name: '',
+      city_name: city,
+      district_name: '',
+      shop_address: address,
+      shop_longitude: longitude,
+      shop_latitude: latitude,
+      contact_name: '联系人',
+      contact_mobile: `139${String(i).padStart(8, '0')}`,
+      image_url: 'bench/avatar.png',
+      shop_introduce: '专业经营各类面料。',
+      shop_business: '梭织、针织面料。',
+      authenticat_status: status,
+      shop_type: rnd.chance(0.7) ? 1 : 2,
+      created_at: 0,
+      updated_at: 0,
+    });
+  }
+  await users.flush();
+  await shops.flush();
+  log(`  ${recipe.shops} shops in ${seconds(started)}`);
+
+  const products = new Bulk(loading, 'products', { triggered: true });
+  const attaches = new Bulk(loading, 'product_attaches', { named: products });
+  const step = Math.max(1, Math.floor(recipe.products / 10));
+  // Products spread unevenly over the shops, as they are: some shops list many, some none.
+  for (let p = 1; p <= recipe.products; p++) {
+    const owner = first + Math.floor(Math.pow(rnd.next(), 1.3) * recipe.shops);
+    const product = scratchProduct(rnd);
+    const status = rnd.chance(0.9) ? '1' : '2';
+    await products.add({
+      product_id: p,
+      shop_id: owner,
+      product_name: product.name,
+      product_price: product.price,
+      price_unit: product.unit,
+      product_width: '150cm',
+      product_specification: '40S×40S 133×72',
+      product_category: product.category,
+      product_brand: product.brand,
+      product_technology: product.technology,
+      product_component: product.component,
+      product_purpose: product.purpose,
+      product_status: status,
+      product_top: 0,
+      created_at: 0,
+      updated_at: 0,
+    });
+    const pictures = rnd.int(1, 5);
+    for (let k = 0; k < pictures; k++) {
+      await attaches.add({ product_id: p, position: k, link_url: `bench/p${p % 997}-${k}.png` });
+    }
+    if (p % step === 0) log(`  ${p} products in ${seconds(started)}`);
+  }
+  await products.flush();
+  await attaches.flush();
+
+  const follows = new Bulk(loading, 'follows', { ignoreDuplicates: true });
+  for (let f = 0; f < recipe.follows; f++) {
+    const who = first + rnd.int(0, recipe.shops - 1);
+    if (rnd.chance(0.5)) await follows.add({ user_id: who, follow_type: 1, follow_user_id: first + rnd.int(0, recipe.shops - 1), follow_product_id: null, created_at: 0 });
+    else await follows.add({ user_id: who, follow_type: 2, follow_user_id: null, follow_product_id: rnd.int(1, recipe.products), created_at: 0 });
+  }
+  await follows.flush();
+  log(`  ${follows.written} follows in ${seconds(started)}`);
+}
+
+function recipeMatches(recipe: ScratchRecipe): boolean {
   try {
-    return fs.readFileSync(RECIPE_FILE, 'utf8') === JSON.stringify(SCRATCH) && fs.existsSync(path.join(SCRATCH_DIR, 'app.db'));
+    return fs.readFileSync(RECIPE_FILE, 'utf8') === JSON.stringify(recipe) && fs.existsSync(path.join(SCRATCH_DIR, 'app.db'));
   } catch {
     return false;
   }
 }
 
-/** Builds the scratch database unless the one there was built by the same recipe; answers its folder. */
-export function ensureScratch(log: (line: string) => void = console.log): string {
-  if (recipeMatches()) return SCRATCH_DIR;
+/**
+ * The SQLite scratch directory: built into bench/scratch/data/ in one transaction unless the one
+ * there was built by the same recipe. Answers its data folder, to serve with DATA_DIR.
+ */
+export async function ensureSqliteScratch(log: (line: string) => void = console.log, recipe: ScratchRecipe = SCRATCH): Promise<string> {
+  if (recipeMatches(recipe)) return SCRATCH_DIR;
   fs.rmSync(SCRATCH_DIR, { recursive: true, force: true });
   fs.mkdirSync(path.join(SCRATCH_DIR, 'uploads'), { recursive: true });
   const started = Date.now();
-  const db = openDatabase(path.join(SCRATCH_DIR, 'app.db'));
+  const database = await openDatabase({ file: path.join(SCRATCH_DIR, 'app.db') });
   try {
-    db.pragma('synchronous = OFF');
-    // The search indexes take a few rows per product each, in key order, not in the order of the
-    // inserts: a large page cache keeps their pages in memory while they grow.
-    db.pragma('cache_size = -3000000');
-    seedTaxonomy(new Repo(db));
-    const rnd = new Random(2026);
-    const user = db.prepare('INSERT INTO users (id, mobile, password_hash, extend_code, created_at) VALUES (?, ?, ?, ?, 0)');
-    const shop = db.prepare(
-      `INSERT INTO shops (seq_no, shop_name, province_name, city_name, district_name, shop_address, shop_longitude, shop_latitude,
-         contact_name, contact_mobile, image_url, shop_introduce, shop_business, authenticat_status, shop_type, created_at, updated_at)
-       VALUES (?, ?, '', ?, '', ?, ?, ?, '联系人', ?, 'bench/avatar.png', '专业经营各类面料。', '梭织、针织面料。', ?, ?, 0, 0)`,
+    // A file that is thrown away when a build fails needs no wait for the disk; the search
+    // indexes take a few rows per product each, in key order, not in the order of the inserts:
+    // a large page cache keeps their pages in memory while they grow.
+    database.sqlite?.pragma('synchronous = OFF');
+    database.sqlite?.pragma('cache_size = -3000000');
+    await new Repo(database).transaction((tx) =>
+      fill(tx, { write: (w) => w(tx.scope.db), boundValues: SQLITE_BOUND_VALUES, triggeredRows: Number.POSITIVE_INFINITY }, recipe, log),
     );
-    const product = db.prepare(
-      `INSERT INTO products (product_id, shop_id, product_name, product_price, price_unit, product_width, product_specification,
-         product_category, product_brand, product_technology, product_component, product_purpose, product_status, product_top, created_at, updated_at)
-       VALUES (@id, @shop, @name, @price, @unit, '150cm', '40S×40S 133×72', @category, @brand, @technology, @component, @purpose, @status, 0, 0, 0)`,
-    );
-    const attach = db.prepare('INSERT INTO product_attaches (product_id, position, link_url) VALUES (?, ?, ?)');
-    const follow = db.prepare('INSERT OR IGNORE INTO follows (user_id, follow_type, follow_user_id, follow_product_id, created_at) VALUES (?, ?, ?, ?, 0)');
-    db.transaction(() => {
-      const first = 10_001;
-      for (let i = 0; i < SCRATCH.shops; i++) {
-        const id = first + i;
-        const city = weighted(rnd, SCRATCH_CITIES);
-        user.run(id, `1${String(3e9 + i).padStart(10, '0')}`, '!', `B${id.toString(36).toUpperCase()}`);
-        const status = weighted(rnd, [[1, 55], [2, 10], [3, 30], [4, 5]] as [number, number][]);
-        shop.run(id, scratchShopName(rnd, city), city, `${city}市某某路${i % 999}号`, 120 + rnd.next(), 30 + rnd.next(), `139${String(i).padStart(8, '0')}`, status, rnd.chance(0.7) ? 1 : 2);
-      }
-      log(`  ${SCRATCH.shops} shops in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      // Products spread unevenly over the shops, as they are: some shops list many, some none.
-      for (let p = 1; p <= SCRATCH.products; p++) {
-        const owner = first + Math.floor(Math.pow(rnd.next(), 1.3) * SCRATCH.shops);
-        product.run({ id: p, shop: owner, ...scratchProduct(rnd), status: rnd.chance(0.9) ? '1' : '2' });
-        const pictures = rnd.int(1, 5);
-        for (let k = 0; k < pictures; k++) attach.run(p, k, `bench/p${p % 997}-${k}.png`);
-      }
-      log(`  ${SCRATCH.products} products in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      for (let f = 0; f < SCRATCH.follows; f++) {
-        const who = first + rnd.int(0, SCRATCH.shops - 1);
-        if (rnd.chance(0.5)) follow.run(who, 1, first + rnd.int(0, SCRATCH.shops - 1), null);
-        else follow.run(who, 2, null, rnd.int(1, SCRATCH.products));
-      }
-    })();
   } finally {
-    db.close();
+    await database.close();
   }
-  fs.writeFileSync(RECIPE_FILE, JSON.stringify(SCRATCH));
-  log(`  scratch database built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  fs.writeFileSync(RECIPE_FILE, JSON.stringify(recipe));
+  log(`  SQLite scratch database built in ${seconds(started)}`);
   return SCRATCH_DIR;
+}
+
+/** The most values SQLite binds to one statement (SQLITE_MAX_VARIABLE_NUMBER of its builds since 3.32). */
+const SQLITE_BOUND_VALUES = 32_766;
+/** The most values PostgreSQL binds to one statement: its protocol counts them in 16 bits. */
+const POSTGRES_BOUND_VALUES = 65_535;
+/**
+ * Products or shops written by one statement, each statement its own transaction, on PostgreSQL.
+ * Their triggers add one to a tally row per name piece, and a frequent piece ("布" is in every
+ * other product name) is the same tally row for thousands of rows: within one transaction every
+ * such update leaves a version that the next one has to step over (none can be cleaned up before
+ * the transaction ends), so a whole build in one transaction slows down quadratically. Committed
+ * in small steps, the old versions are cleaned up as the build goes.
+ */
+const POSTGRES_TRIGGERED_ROWS = 500;
+
+/** The tables of the current schema that the scratch rows go into, and every table their triggers fill. */
+async function emptyScratch(repo: Repo): Promise<void> {
+  const { rows } = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables
+      WHERE schemaname = current_schema() AND tablename NOT IN ('schema_version', 'change_stamp')`.execute(repo.scope.db);
+  if (rows.length === 0) return;
+  await sql`TRUNCATE ${sql.join(rows.map((r) => sql.table(r.name)))} RESTART IDENTITY`.execute(repo.scope.db);
+}
+
+/**
+ * The PostgreSQL scratch directory in the database at `url`: built unless the database holds
+ * the scratch of the same recipe already. A scratch database left half-built, or built by
+ * another recipe, is emptied and built again; a database that holds anything else is refused,
+ * never emptied: the address may be an operator's.
+ */
+export async function ensurePostgresScratch(url: string, log: (line: string) => void = console.log, recipe: ScratchRecipe = SCRATCH): Promise<void> {
+  const repo = new Repo(await openDatabase({ url }));
+  try {
+    const done = await repo.files.get(RECIPE_PATH);
+    if (done?.toString('utf8') === JSON.stringify(recipe)) return;
+    if (await repo.files.has(BUILDING_PATH)) {
+      log('  emptying a scratch database of another recipe, or one left half-built');
+      await emptyScratch(repo);
+    } else if ((await repo.users.count()) > 0) {
+      throw new Error('the PostgreSQL database given for the benchmark holds other data: give it an empty database');
+    }
+    const started = Date.now();
+    await repo.files.put(BUILDING_PATH, Buffer.from(JSON.stringify(recipe)), 0);
+    await fill(repo, { write: (w) => repo.transaction((tx) => w(tx.scope.db)), boundValues: POSTGRES_BOUND_VALUES, triggeredRows: POSTGRES_TRIGGERED_ROWS }, recipe, log);
+    // The rows came with their own ids: the next ones the server makes follow them.
+    await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))`.execute(repo.scope.db);
+    await sql`SELECT setval(pg_get_serial_sequence('products', 'product_id'), (SELECT max(product_id) FROM products))`.execute(repo.scope.db);
+    log(`  rows written in ${seconds(started)}`);
+    // What autovacuum would get to in its own time: the planner's statistics of the new rows, and
+    // the visibility map that lets the search read its indexes alone.
+    await sql`VACUUM ANALYZE`.execute(repo.scope.db);
+    await repo.files.put(RECIPE_PATH, Buffer.from(JSON.stringify(recipe)), 0);
+    log(`  PostgreSQL scratch database built in ${seconds(started)}`);
+  } finally {
+    await repo.close();
+  }
 }

@@ -5,7 +5,7 @@ import type { RunningServer } from '../e2e/harness';
 export interface BenchContext {
   server: RunningServer;
   browser(): Promise<Browser>;
-  /** "node v20.20.2, Linux x64, 8 × <cpu model>" */
+  /** "node v20.20.2, Linux x64, 8 × <cpu model>, 16 GB of memory" */
   machine: string;
 }
 
