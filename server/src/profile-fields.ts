@@ -17,10 +17,16 @@ export const PROFILE_LIMITS = Object.freeze({
   shop_business: 250,
 } satisfies Record<ProfileField, number>);
 
+/**
+ * A schema pattern for text that is kept or looked up: anything but NUL, which no form sends and
+ * PostgreSQL's text cannot hold, so that such a request is refused as bad input on either engine.
+ */
+export const KEEPABLE_TEXT = '^[^\\u0000]*$';
+
 /** The profile fields as schema properties: texts, since forms and the position picker send texts. */
 export const PROFILE_PROPERTIES = Object.fromEntries(
-  Object.entries(PROFILE_LIMITS).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
-) as Record<ProfileField, { type: 'string'; maxLength: number }>;
+  Object.entries(PROFILE_LIMITS).map(([name, maxLength]) => [name, { type: 'string', maxLength, pattern: KEEPABLE_TEXT }]),
+) as Record<ProfileField, { type: 'string'; maxLength: number; pattern: string }>;
 
 export type ProfileTexts = Partial<Record<ProfileField, string>>;
 

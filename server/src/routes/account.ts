@@ -3,6 +3,7 @@ import type { RouteOptions } from '../context';
 import { ok, refuse, tooManyFor } from '../envelope';
 import { normalizeMobile } from '../mobile';
 import { burnPasswordCheck, verifyPassword } from '../passwords';
+import { KEEPABLE_TEXT } from '../profile-fields';
 import { NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
 import { LoginThrottle, tryAgainText } from '../throttle';
 import { QueueFullError } from '../work-queue';
@@ -17,7 +18,7 @@ const LOGIN_BODY = {
   type: 'object',
   required: ['mobile', 'password', 'acwsType'],
   properties: {
-    mobile: { type: 'string', minLength: 1, maxLength: 20 },
+    mobile: { type: 'string', minLength: 1, maxLength: 20, pattern: KEEPABLE_TEXT },
     password: { type: 'string', minLength: 1, maxLength: 128 },
     acwsType: { type: 'integer', enum: [1] },
   },

@@ -4,7 +4,7 @@ import type { AccountRow } from '../db/accounts';
 import { isStoredPath } from '../files';
 import { ok, refuse, RESULT } from '../envelope';
 import { isMobileNumber, normalizeMobile } from '../mobile';
-import { PROFILE_PROPERTIES, profileChange, type ProfileTexts } from '../profile-fields';
+import { KEEPABLE_TEXT, PROFILE_PROPERTIES, profileChange, type ProfileTexts } from '../profile-fields';
 import { NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
 import { sessionUser } from '../session';
 import { newPasswordHash } from './registration';
@@ -41,9 +41,9 @@ const CERTIFICATION_BODY = {
   type: 'object',
   required: ['company_name', 'license_url', 'corporation_name', 'corporation_front', 'corporation_back'],
   properties: {
-    company_name: { type: 'string', minLength: 1, maxLength: 120 },
+    company_name: { type: 'string', minLength: 1, maxLength: 120, pattern: KEEPABLE_TEXT },
     license_url: PICTURE,
-    corporation_name: { type: 'string', minLength: 1, maxLength: 250 },
+    corporation_name: { type: 'string', minLength: 1, maxLength: 250, pattern: KEEPABLE_TEXT },
     corporation_front: PICTURE,
     corporation_back: PICTURE,
     authenticat_status: { type: 'string', maxLength: 10 },

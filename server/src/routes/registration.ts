@@ -4,7 +4,7 @@ import type { RouteOptions } from '../context';
 import { ok, Refusal, refuse, tooManyFor } from '../envelope';
 import { isMobileNumber, normalizeMobile } from '../mobile';
 import { hashPassword } from '../passwords';
-import { PROFILE_PROPERTIES, profileChange, type ProfileTexts } from '../profile-fields';
+import { KEEPABLE_TEXT, PROFILE_PROPERTIES, profileChange, type ProfileTexts } from '../profile-fields';
 import { NO_QUERY } from '../schemas';
 import { tryAgainText } from '../throttle';
 import type { VerificationCodes } from '../codes';
@@ -30,7 +30,7 @@ const REGISTRATION_BODY = {
   properties: {
     mobile: { type: 'string', minLength: 1, maxLength: 20 },
     password: { type: 'string', minLength: 1, maxLength: 128 },
-    extend_code_other: { type: 'string', maxLength: 32 },
+    extend_code_other: { type: 'string', maxLength: 32, pattern: KEEPABLE_TEXT },
     shop_type: { type: 'integer', enum: [1, 2] },
     ...PROFILE_PROPERTIES,
   },
