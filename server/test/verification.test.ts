@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CODE_RULES, CODE_THROTTLES } from '../src/codes';
-import { DEMO, expectRefusal, json, manualClock, useApps } from './helpers';
+import { CODE_RULES, CODE_THROTTLES, codeKeyFor } from '../src/codes';
+import { DEMO, expectRefusal, json, manualClock, openTestDatabase, tempDir, TEST_ENGINE, useApps } from './helpers';
 import { codeFor, cookieOf, FakeBrowser, PROOF } from './verification-helpers';
 
 const FREE_NUMBER = '13912345678';
@@ -296,5 +298,49 @@ describe('codes never leave the server but through the SMS', () => {
     answers.push(await browser.request({ url: '/api/share' }));
     expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
     for (const a of answers) expect(a.body + JSON.stringify(a.headers)).not.toContain(code);
+  });
+});
+
+describe('the key of the codes\' hashes', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The key that a process opening the database of data folder `dir` works with. */
+  async function keyOf(dir: string): Promise<Buffer> {
+    const database = await openTestDatabase(dir);
+    try {
+      return await codeKeyFor(database);
+    } finally {
+      await database.close();
+    }
+  }
+
+  it('is the same for every opening of one database, as for every server process on it', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    // Two processes starting together: neither finds a key yet, both make one, one of them stays.
+    const databases = [await openTestDatabase(dir), await openTestDatabase(dir)];
+    try {
+      const [first, second] = await Promise.all(databases.map((d) => codeKeyFor(d)));
+      expect(first?.length).toBe(32);
+      expect(second?.equals(first ?? Buffer.alloc(0))).toBe(true);
+      expect((await keyOf(dir)).equals(first ?? Buffer.alloc(0))).toBe(true);
+    } finally {
+      for (const d of databases) await d.close();
+    }
+  });
+
+  it.skipIf(TEST_ENGINE !== 'sqlite')('is a random key in a file beside the SQLite database, one for each data folder', async () => {
+    const [one, two] = [tempDir(), tempDir()];
+    dirs.push(one, two);
+    const key = await keyOf(one);
+    expect(fs.readFileSync(path.join(one, 'codes.key')).equals(key)).toBe(true);
+    expect(fs.readFileSync(path.join(one, 'app.db')).includes(key)).toBe(false);
+    expect((await keyOf(two)).equals(key)).toBe(false);
+    // A file that holds no key stops the start instead of being overwritten.
+    fs.writeFileSync(path.join(two, 'codes.key'), 'short');
+    await expect(keyOf(two)).rejects.toThrow(/codes\.key is not a key/);
   });
 });
