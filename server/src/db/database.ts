@@ -41,7 +41,7 @@ function keepingStatements(db: BetterSqlite3.Database): SqliteDatabase {
       let stmt = kept.get(sql);
       if (!stmt) {
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
-        stmt = db.prepare(sql) as unknown as SqliteStatement;
+        stmt = db.prepare(sql);
         kept.set(sql, stmt);
       }
       return stmt;
@@ -99,6 +99,19 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /** Connections each server process keeps open to PostgreSQL. */
 const POOL_SIZE = 10;
 
+/**
+ * Makes the schema unless it is there. Two opens at once may both find it missing: IF NOT EXISTS
+ * is no lock, and the second then fails on the catalogue's unique key, which means it exists.
+ */
+async function createSchema(pool: pg.Pool, schema: string): Promise<void> {
+  try {
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code !== '23505' && code !== '42P06') throw err;
+  }
+}
+
 async function openPostgres(url: string, schema: string | undefined): Promise<Database> {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
   const pool = new pg.Pool({
@@ -109,7 +122,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
   // An idle connection that the server drops must not take the process down with it.
   pool.on('error', () => undefined);
   try {
-    if (schema !== undefined) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    if (schema !== undefined) await createSchema(pool, schema);
     await migratePostgres(pool);
   } catch (err) {
     await pool.end();

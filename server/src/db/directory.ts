@@ -169,11 +169,11 @@ export class DirectoryStore {
   }
 
   /**
-   * A name key no shop name can hold: names are typed text, and neither the name index nor
+   * A name or city key no shop can hold: names are typed text, and neither the name index nor
    * PostgreSQL's text takes a NUL. Such a key matches nothing, and is never handed to the database.
    */
   private static holdsNoName(f: ShopFilter): boolean {
-    return f.name?.includes('\u0000') ?? false;
+    return (f.name?.includes('\u0000') ?? false) || (f.city?.includes('\u0000') ?? false);
   }
 
   /** The piece of three characters of a long key that the fewest shops hold (PostgreSQL). */
