@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts';
 import { openDatabase } from '../src/db/database';
 import { loadMigrations, migrate, POSTGRES_MIGRATIONS_DIR } from '../src/db/migrate';
@@ -153,32 +153,44 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
    * Keys of one and two characters are ranges of the gram index, and a long key goes through one
    * of its pieces of three there: none of them reads every product (or every row of the index).
    */
-  it.each<[string, Partial<ProductQuery>]>([
-    ['a one-character key, newest first', { keyword: '棉' }],
-    ['a one-character key, price rising', { keyword: '棉', order: 'priceAsc' }],
-    ['a two-character key, price falling, a range', { keyword: '棉布', order: 'priceDesc', min: 3, max: 9 }],
-    ['a two-character key and a facet', { keyword: '棉布', facets: { 2: '府绸' } }],
-    ['a long key', { keyword: '棉布 12s' }],
-    ['a long key, price rising', { keyword: '棉布 12s', order: 'priceAsc' }],
-  ])('searches by %s on the gram index, with no sequential scan', async (_label, over) => {
-    const repo = await openRepo();
-    const db = repo.scope.db;
-    const shop = await addShop(repo, {});
-    // Enough products, with names of many characters, for the planner to weigh the indexes.
-    await sql`INSERT INTO products (shop_id, product_name, product_price, product_category, product_brand, created_at, updated_at)
-              SELECT ${shop}, chr(19968 + i % 3000) || chr(26825 + i % 50) || chr(24067 + i % 30) || ' ' || (i % 40)::text || 'S', (i % 200) / 2.0,
-                     '棉布,', CASE WHEN i % 50 = 0 THEN '府绸,' ELSE '帆布,' END, 0, 0
-                FROM generate_series(1, 20000) AS i`.execute(db);
-    await sql`ANALYZE`.execute(db);
-    const q: ProductQuery = { keyword: '', facets: {}, order: 'newest', ...over };
-    const text = (await repo.search.plan(q)).join(' | ');
-    expect(text).toMatch(/Index (Only )?Scan (Backward )?using \w+ on product_grams/);
-    expect(text).not.toMatch(/Seq Scan/);
-    // And the answer is the one a plain filter gives.
-    const found = await repo.search.search(q);
-    const key = (q.keyword ?? '').toLowerCase();
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.every((r) => r.product_name.toLowerCase().includes(key))).toBe(true);
+  describe('the product search', () => {
+    let searched: Repo | undefined;
+    beforeAll(async () => {
+      const repo = new Repo(await openTestDatabase(freshDir()));
+      searched = repo;
+      const db = repo.scope.db;
+      const shop = await addShop(repo, {});
+      // Enough products, with names of many characters, for the planner to weigh the indexes: 棉
+      // in one name of 50, 布 in one of 30, so 棉布 in one of 150, and 棉布 10S in one of 600.
+      await sql`INSERT INTO products (shop_id, product_name, product_price, product_category, product_brand, created_at, updated_at)
+                SELECT ${shop}, chr(19968 + i % 3000) || chr(26825 + i % 50) || chr(24067 + i % 30) || ' ' || (i % 40)::text || 'S', (i % 200) / 2.0,
+                       '棉布,', CASE WHEN i % 50 = 0 THEN '府绸,' ELSE '帆布,' END, 0, 0
+                  FROM generate_series(1, 6000) AS i`.execute(db);
+      await sql`INSERT INTO product_attaches (product_id, position, link_url) SELECT product_id, 0, 't/a.png' FROM products`.execute(db);
+      // The tables of this schema alone: a bare ANALYZE would go through every schema of the database.
+      await sql`ANALYZE products, product_attaches, product_grams, product_facets, product_gram_tallies, product_facet_tallies`.execute(db);
+    }, 120_000);
+    afterAll(async () => searched?.close());
+
+    it.each<[string, Partial<ProductQuery>]>([
+      ['a one-character key, newest first', { keyword: '棉' }],
+      ['a one-character key, price rising', { keyword: '棉', order: 'priceAsc' }],
+      ['a two-character key, price falling, a range', { keyword: '棉布', order: 'priceDesc', min: 0, max: 30 }],
+      ['a two-character key and a facet', { keyword: '棉布', facets: { 2: '府绸' } }],
+      ['a long key', { keyword: '棉布 10s' }],
+      ['a long key, price rising', { keyword: '棉布 10s', order: 'priceAsc' }],
+    ])('searches by %s on the gram index, with no sequential scan', async (_label, over) => {
+      if (!searched) throw new Error('the products are written before the tests run');
+      const q: ProductQuery = { keyword: '', facets: {}, order: 'newest', ...over };
+      const text = (await searched.search.plan(q)).join(' | ');
+      expect(text).toMatch(/(Index (Only )?Scan (Backward )?using product_grams\w* on product_grams|Bitmap Index Scan on product_grams\w*)\b/);
+      expect(text).not.toMatch(/Seq Scan/);
+      // And the answer is the one a plain filter gives.
+      const found = await searched.search.search(q);
+      const key = q.keyword.toLowerCase();
+      expect(found.length).toBeGreaterThan(0);
+      expect(found.every((r) => r.product_name.toLowerCase().includes(key))).toBe(true);
+    });
   });
 });
 
