@@ -77,7 +77,7 @@ async function primary(settings: ServerSettings): Promise<void> {
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    console.error(`server process ${worker.process.pid} ended (${(signal as string | null) ?? code}); starting another`);
     setTimeout(startWorker, RESTART_DELAY_MS);
   });
   const stop = (): void => {

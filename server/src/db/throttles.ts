@@ -70,7 +70,7 @@ export class ThrottleStore {
       .where('key', '=', key)
       .where('locked_until', '>', t)
       .executeTakeFirst();
-    return row ? Number(row.locked_until) - t : 0;
+    return row ? row.locked_until - t : 0;
   }
 
   /** Takes back one failure of a key still counting; a lock it started is lifted with it. */
@@ -122,7 +122,7 @@ export class ThrottleStore {
       )
       .returning(['count', 'window_start'])
       .executeTakeFirstOrThrow();
-    return { count: Number(row.count), windowStart: Number(row.window_start) };
+    return { count: row.count, windowStart: row.window_start };
   }
 
   /** The count of the key's window at `t` without counting; 0 when none is open. */
@@ -133,7 +133,7 @@ export class ThrottleStore {
       .where('key', '=', key)
       .where('window_start', '>', t - windowMs)
       .executeTakeFirst();
-    return row ? { count: Number(row.count), windowStart: Number(row.window_start) } : { count: 0, windowStart: t };
+    return row ? { count: row.count, windowStart: row.window_start } : { count: 0, windowStart: t };
   }
 
   /** Takes back one request of the key's open window. */
