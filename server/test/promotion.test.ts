@@ -159,6 +159,16 @@ describe('POST extends/apply', () => {
     expect(await withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
   });
 
+  it.each([
+    ['the date of the application', { apply_date: '2027/3/10\u0000' }],
+    ['the picture', { image_url: 'up/promo\u0000.png' }],
+  ])('refuses %s with a NUL as bad input (400), recording nothing', async (_label, over) => {
+    const w = await world(makeApp);
+    const s = await session(w.app, MOBILES.merchant);
+    expectRefusal(await apply(w.app, s.cookie, applyForm(w, 'ad', ['2027-03-12'], 50, over)), 400);
+    expect(await withRepo(w.app, (r) => r.promotions.ofUser(w.merchant, TODAY))).toEqual([]);
+  });
+
   it.each<[string, 1 | 2 | 3 | 5, string[], 0 | 1]>([
     ['under review', 1, ['2027-03-12'], 0],
     ['approved', 2, ['2027-03-12'], 0],
@@ -371,6 +381,16 @@ describe('PUT users/{id}/extends/{seq_no}/apply: a rejected application submitte
     const stored = () => withRepo(w.app, async (r) => [await r.promotions.application(seq, TODAY), await r.promotions.days(seq)]);
     const was = await stored();
     expect(dataOf(await resubmit(w.app, s.cookie, w.merchant, seq, fields(w)))).toBe(answer);
+    expect(await stored()).toEqual(was);
+  });
+
+  it('refuses a date with a NUL as bad input (400), changing nothing', async () => {
+    const w = await world(makeApp);
+    const seq = await booked(w.app, w, w.slots.ad, ['2027-03-20'], 3);
+    const s = await session(w.app, MOBILES.merchant);
+    const stored = () => withRepo(w.app, async (r) => [await r.promotions.application(seq, TODAY), await r.promotions.days(seq)]);
+    const was = await stored();
+    expectRefusal(await resubmit(w.app, s.cookie, w.merchant, seq, resubmitForm(w, ['2027-03-21'], 50, { apply_date: '\u0000' })), 400);
     expect(await stored()).toEqual(was);
   });
 

@@ -131,6 +131,8 @@ describe('POST /api/products: what matches', () => {
     ['a long key and a facet', { product_name: 'cotton', category: '棉布' }, ['Cotton 府绸 Poplin']],
     ['a key, facets and a price bound', { product_name: '棉', component: '纯棉', purpose: '衬衫', product_price_max: '20' }, ['纯棉府绸 本白']],
     ['a key and a facet that no product holds together', { product_name: '双绉', category: '棉布' }, []],
+    ['a facet name with a NUL, which no name holds', { component: '纯棉\u0000' }, []],
+    ['a key and a facet name of a NUL', { product_name: '棉', purpose: '\u0000' }, []],
   ] as [string, Form, string[]][])('%s', async (_label, form, expected) => {
     expect(await names(app(), form)).toEqual(expected);
   });
@@ -228,6 +230,9 @@ describe('POST /api/products: counts, signs and cases in names', () => {
     ['a percent sign, taken as itself', '%', ['100%涤纶 春亚纺']],
     ['a long key with a percent sign', '100%涤纶', ['100%涤纶 春亚纺']],
     ['an underscore, taken as itself', '_', []],
+    ['a NUL, which no name holds', '\u0000', []],
+    ['a count and a NUL', '40\u0000', []],
+    ['a long key with a NUL', '40支全棉\u0000', []],
     ['two percent signs', '%%', []],
     ['a count no name holds', '80支', []],
   ])('%s (%j)', async (_label, key, expected) => {

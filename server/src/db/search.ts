@@ -143,8 +143,13 @@ function walked(driver: Driver): Keyed[] {
   return driver.kind === 'all' ? [] : driver.kind === 'merge' ? driver.sides : [driver];
 }
 
+/**
+ * A query no product can match: bounds the wrong way round, or a keyword or taxonomy name with a
+ * NUL, which no typed name holds and PostgreSQL's text cannot take: it is never handed to the database.
+ */
 function matchesNothing(q: ProductQuery): boolean {
-  return q.min !== undefined && q.max !== undefined && q.min > q.max;
+  if (q.min !== undefined && q.max !== undefined && q.min > q.max) return true;
+  return q.keyword.includes('\u0000') || Object.values(q.facets).some((name) => name.includes('\u0000'));
 }
 
 /**

@@ -5,6 +5,7 @@ import type { ApplicationRequest, ApplicationRow, SlotRow } from '../db/promotio
 import { ok, refuse } from '../envelope';
 import { isStoredPath } from '../files';
 import { coinsOf, fenOf } from '../money';
+import { KEEPABLE_TEXT } from '../profile-fields';
 import { ID_TEXT, NO_QUERY, USER_PARAMS, type UserParams } from '../schemas';
 import { sessionUser } from '../session';
 
@@ -23,9 +24,9 @@ const IGNORED_FIELDS = ['extend_type', 'extend_status', 'extend_name', 'extend_p
 const COMMON_FIELDS = {
   extend_id: ID_TEXT,
   product_id: ID_TEXT,
-  apply_date: { type: 'string', maxLength: 40 },
+  apply_date: { type: 'string', maxLength: 40, pattern: KEEPABLE_TEXT },
   use_date: { type: 'string', maxLength: MAX_BOOKED_DAYS * 11 },
-  image_url: { type: 'string', maxLength: 300 },
+  image_url: { type: 'string', maxLength: 300, pattern: KEEPABLE_TEXT },
   extend_price: { type: 'string', maxLength: 40 },
   total_price: { type: 'string', maxLength: 40 },
   ...Object.fromEntries(IGNORED_FIELDS.map((f) => [f, SHORT_TEXT])),
