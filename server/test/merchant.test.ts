@@ -370,6 +370,9 @@ describe('GET and PUT /api/users/product/{product_id}: editing', () => {
     ['a list of numbers', { attaches: '[1,2]' }, /attaches/],
     ['a name with a line break inside', { product_name: '府\n绸' }, /product_name/],
     ['a width with a NUL', { product_width: '150\u0000cm' }, /product_width/],
+    ['a name with a NUL', { product_name: '府绸\u0000' }, /product_name/],
+    ['a 品类 name with a NUL', { product_category: '__name__\u0000,' }, /product_category/],
+    ['a picture path with a NUL', { attaches: JSON.stringify(['2026/05/a\u0000.png']) }, /产品图片/],
   ])('refuses %s with a 400 and changes nothing', async (_label, fields, errText) => {
     const s = await setup(makeApp);
     const id = await s.publish();
