@@ -215,7 +215,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the shop list on PostgreSQL', () =>
     ['a long key', { name: '丁布行有限' }],
   ])('counts and pages %s through the name pieces, never reading every shop', async (_label, f) => {
     const { db, repo } = await manyShops();
-    await sql`ANALYZE`.execute(db.kysely);
+    // Only this schema's tables: a bare ANALYZE would go through every schema of the database.
+    await sql`ANALYZE shops, shop_grams, shop_tallies`.execute(db.kysely);
     for (const plan of [await repo.directory.plan('count', f), await repo.directory.plan('page', f), await repo.directory.plan('page', f, true)]) {
       const text = plan.join(' | ');
       expect(text).toMatch(/shop_grams/);
@@ -235,7 +236,7 @@ describe('the star shops of the data layer', () => {
   it.skipIf(TEST_ENGINE !== 'postgres')('goes from the few featured shops to their records by key on PostgreSQL, not through every shop', async () => {
     const { db, repo } = await manyShops();
     for (const [i, id] of [20_002, 20_004, 20_011, 20_400, 29_999].entries()) await repo.directory.addStar(id, i);
-    await sql`ANALYZE`.execute(db.kysely);
+    await sql`ANALYZE shops, shop_stars, follows`.execute(db.kysely);
     const plan = (await repo.directory.starsPlan()).join(' | ');
     expect(plan).toMatch(/Index Scan using shops_pkey on shops s\b/);
     expect(plan).not.toMatch(/Seq Scan on shops\b/);
