@@ -89,26 +89,36 @@ async function logIn(browser: Browser, base: string, mobile: string, password: s
   return browser.send(base, '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password, acwsType: 1 }) });
 }
 
-describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one PostgreSQL database', () => {
-  // Also read when the suite is skipped on SQLite: no address then, and nothing is started.
+/**
+ * A new, empty database of the test cluster for one suite, and its address. Read also when the
+ * suite is skipped on SQLite: then there is no cluster, and nothing is made.
+ */
+function emptyDatabase(name: string): { url: string; make: () => Promise<void> } {
   const adminUrl = process.env.TEST_DATABASE_URL ?? 'postgres://localhost/postgres';
-  const name = `lxr_two_${process.pid}`;
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  let a: Server | undefined;
-  let b: Server | undefined;
-  let database: Database | undefined;
-
-  beforeAll(async () => {
+  const make = async () => {
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     await admin.query(`DROP DATABASE IF EXISTS ${name}`);
     await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
+  };
+  return { url: url.href, make };
+}
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one PostgreSQL database', () => {
+  const target = emptyDatabase(`lxr_two_${process.pid}`);
+  let a: Server | undefined;
+  let b: Server | undefined;
+  let database: Database | undefined;
+
+  beforeAll(async () => {
+    await target.make();
     // The first start prepares and seeds the database; the second finds it ready.
-    a = await startServer(url.href);
-    b = await startServer(url.href);
-    database = await openDatabase({ url: url.href });
+    a = await startServer(target.url);
+    b = await startServer(target.url);
+    database = await openDatabase({ url: target.url });
   }, 120_000);
 
   afterAll(async () => {
@@ -199,19 +209,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
 });
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('WORKERS=2: one port served by two processes', () => {
-  const adminUrl = process.env.TEST_DATABASE_URL ?? 'postgres://localhost/postgres';
-  const name = `lxr_workers_${process.pid}`;
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
+  const target = emptyDatabase(`lxr_workers_${process.pid}`);
   let server: (Server & { banner: string }) | undefined;
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    server = await startServer(url.href, { WORKERS: '2' });
+    await target.make();
+    server = await startServer(target.url, { WORKERS: '2' });
   }, 120_000);
 
   afterAll(() => stopServer(server));
@@ -225,7 +228,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('WORKERS=2: one port served by two p
     const id = (login.body.data as { _id: string })._id;
     const answers = await Promise.all(Array.from({ length: 20 }, () => browser.send(server?.base ?? '', `/api/users/${id}/records/?record_type=1`)));
     expect(answers.map((r) => r.status)).toEqual(Array.from({ length: 20 }, () => 200));
-    const database = await openDatabase({ url: url.href });
+    const database = await openDatabase({ url: target.url });
     try {
       const users = await database.kysely.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', DEMO.certified).executeTakeFirstOrThrow();
       expect(users.n).toBe(1);
