@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { WorkQueue } from './work-queue';
 
 // Stored form: scrypt$N$r$p$salt$hash, salt and hash in base64, so the cost can rise later
@@ -54,12 +54,6 @@ export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await scryptAsync(password, salt, KEY_LENGTH, { ...COST, maxmem: memoryFor(COST) });
   return encode(salt, key, COST);
-}
-
-/** For the seed, which writes inside one synchronous transaction. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(SALT_BYTES);
-  return encode(salt, scryptSync(password, salt, KEY_LENGTH, { ...COST, maxmem: memoryFor(COST) }), COST);
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

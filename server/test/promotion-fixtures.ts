@@ -3,13 +3,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createAccount } from '../src/accounts';
 import type { SlotFields, StoredStatus } from '../src/db/promotions';
 import type { Repo } from '../src/db/repo';
-import { hashPasswordSync } from '../src/passwords';
+import { hashPassword } from '../src/passwords';
 import { addProduct } from './directory-fixtures';
 import { appRepoOf, json, login, manualClock, type TestAppOptions } from './helpers';
 import { PROOF } from './verification-helpers';
 
 export const PASSWORD = 'promo-pass';
-const HASH = hashPasswordSync(PASSWORD);
+const HASH = await hashPassword(PASSWORD);
 
 /** 10:00 on 10 March 2027 in China (02:00 UTC). */
 export const START = Date.UTC(2027, 2, 10, 2, 0, 0);
