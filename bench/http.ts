@@ -10,7 +10,8 @@
  * which this module runs itself again for the PostgreSQL figures.
  *
  * A section of `npm run bench` (bench/run.ts); run alone with `npx tsx bench/http.ts`.
- * BENCH_HTTP_SECONDS sets the seconds per row, BENCH_HTTP_ENGINES (sqlite, postgres) the engines.
+ * BENCH_HTTP_SECONDS sets the seconds per row, BENCH_HTTP_ENGINES (sqlite, postgres) the engines,
+ * BENCH_HTTP_CASES a part of the names of the only requests to measure.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -85,12 +86,24 @@ interface Case {
   coldSearch?: (i: number) => Promise<unknown>;
 }
 
+/** Where the machine's time went during a load, in per cent of one CPU. */
+interface CpuShare {
+  /** The server's processes (the cluster's primary with its workers). */
+  server: number;
+  /** The database's own processes, the PostgreSQL backends of the server's connections; none for SQLite. */
+  database?: number;
+  /** The benchmark's own process: autocannon and its threads. */
+  loadGenerator: number;
+}
+
 /** What autocannon saw of one case against one server. */
 interface Load {
   rps: number;
   p50: number;
   p99: number;
   errors: number;
+  /** On Linux, read from /proc. */
+  cpu?: CpuShare;
 }
 
 interface Timing {
@@ -131,6 +144,7 @@ function freePort(): Promise<number> {
 
 interface Child {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -172,6 +186,7 @@ async function startChild(script: string, env: Record<string, string>, probe: st
   }
   return {
     url,
+    pid: child.pid ?? 0,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -239,11 +254,84 @@ async function load(url: string, c: Case, seconds: number) {
   return autocannon({ url, connections: CONNECTIONS, workers: LOAD_THREADS, duration: seconds, timeout: 30, requests });
 }
 
-/** A case's load after a warm-up, which also fills what each server process keeps. */
-async function measureLoad(url: string, c: Case): Promise<Load> {
-  await load(url, c, 2);
+/** The clock ticks of Linux's /proc figures (USER_HZ), 100 on every Linux. */
+const TICKS_PER_SECOND = 100;
+
+/** The fields of /proc/<pid>/stat after the command name, which is in parentheses and may hold spaces: [0] is the state. */
+function statFields(pid: number): string[] | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return undefined;
+  }
+}
+
+/** A process and every process below it (a cluster's workers), on Linux; the process alone elsewhere. */
+function processTree(root: number): number[] {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
+  } catch {
+    return [root];
+  }
+  const children = new Map<number, number[]>();
+  for (const entry of entries) {
+    const parent = Number(statFields(Number(entry))?.[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i] ?? 0) ?? []));
+  return tree;
+}
+
+/** CPU seconds the processes have spent so far (user and system); undefined off Linux. */
+function cpuSeconds(pids: readonly number[]): number | undefined {
+  let ticks = 0;
+  let seen = false;
+  for (const pid of pids) {
+    const f = statFields(pid);
+    if (!f) continue;
+    seen = true;
+    ticks += Number(f[11]) + Number(f[12]);
+  }
+  return seen ? ticks / TICKS_PER_SECOND : undefined;
+}
+
+/** The processes a load is watched in: the server's, and the database's that serve it. */
+interface Watched {
+  server: number;
+  database?: () => Promise<number[]>;
+}
+
+/** Warm-up rounds at most: a request whose first answer takes seconds needs several before every process keeps it. */
+const WARM_UP_ROUNDS = 15;
+
+/**
+ * A case's load after a warm-up, which also fills what each server process keeps; with the CPU
+ * time it took. The warm-up lasts 2 seconds, and goes on while it still had answers slower than
+ * a second or fewer answers than connections: 50 requests that find nothing kept all work the
+ * same answer out at once.
+ */
+async function measureLoad(url: string, c: Case, watched: Watched): Promise<Load> {
+  for (let round = 1; round <= WARM_UP_ROUNDS; round++) {
+    const w = await load(url, c, 2);
+    if (w.latency.max < 1000 && w.requests.total >= CONNECTIONS) break;
+  }
+  // Taken after the warm-up, when the workers are up and the database connections open.
+  const server = processTree(watched.server);
+  const database = watched.database ? await watched.database() : [];
+  const before = { server: cpuSeconds(server), database: cpuSeconds(database), own: process.cpuUsage() };
+  const started = process.hrtime.bigint();
   const r = await load(url, c, SECONDS);
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+  const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
+  const own = process.cpuUsage(before.own);
+  const share = (from: number | undefined, to: number | undefined) => (from === undefined || to === undefined ? undefined : ((to - from) / elapsed) * 100);
+  const serverShare = share(before.server, cpuSeconds(server));
+  const databaseShare = share(before.database, cpuSeconds(database));
+  const cpu: CpuShare | undefined =
+    serverShare === undefined ? undefined : { server: serverShare, loadGenerator: ((own.user + own.system) / 1e6 / elapsed) * 100, ...(databaseShare === undefined ? {} : { database: databaseShare }) };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, ...(cpu ? { cpu } : {}) };
 }
 
 /** The search form as the results screen sends it: every field, empty where nothing is chosen. */
@@ -445,13 +533,19 @@ const SERVER_READY = 'is running at';
  * servers gone, the same data layer calls directly, each alone on the machine.
  */
 async function measureEngine(engine: Engine, env: Record<string, string>, repo: Repo, about: string, log: (line: string) => void): Promise<EngineFigures> {
-  const all = await cases(repo);
+  // The backends of this database but the benchmark's own connection: the server's pool.
+  const database =
+    engine === 'postgres'
+      ? async () => (await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(repo.scope.db)).rows.map((r) => r.pid)
+      : undefined;
+  const only = process.env.BENCH_HTTP_CASES;
+  const all = (await cases(repo)).filter((c) => !only || c.label.includes(only));
   const figures: CaseFigures[] = all.map((c) => ({ label: c.label, form: c.form, loads: [], ...(c.matches === undefined ? {} : { matches: c.matches }), ...(c.budget ? { budget: c.budget } : {}) }));
   for (const processes of PROCESSES) {
     const server = await startChild(MAIN_SCRIPT, { ...env, WORKERS: String(processes), CLIENT_DIR: path.join(os.tmpdir(), 'lxr-no-client') }, '/api/shops/star', SERVER_READY);
     try {
       for (const [i, c] of all.entries()) {
-        const m = await measureLoad(server.url, c);
+        const m = await measureLoad(server.url, c, { server: server.pid, ...(database ? { database } : {}) });
         figures[i]?.loads.push(m);
         log(`${ENGINE_NAMES[engine]}, ${processes} process${processes > 1 ? 'es' : ''}, ${c.label}: p50 ${ms(m.p50)} ms, p99 ${ms(m.p99)} ms, ${Math.round(m.rps)} req/s${m.errors ? `, ${m.errors} errors` : ''}`);
       }
@@ -476,7 +570,7 @@ async function measureBare(): Promise<Load[]> {
   for (const processes of PROCESSES) {
     const child = await startChild(path.join('bench', 'bare-server.ts'), { WORKERS: String(processes) }, '/bare', 'bare server at');
     try {
-      loads.push(await measureLoad(child.url, bare));
+      loads.push(await measureLoad(child.url, bare, { server: child.pid }));
     } finally {
       await child.stop();
     }
@@ -533,15 +627,18 @@ async function postgresFigures(log: (line: string) => void): Promise<EngineFigur
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
 const perSecond = (v: number) => Math.round(v).toLocaleString('en');
-const times = (v: number) => `${v.toFixed(2)} ×`;
+const times = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)} ×` : '—');
 
+/** Two processes' throughput over one's; NaN when either answered nothing. */
 function scaling(loads: readonly Load[]): number {
   const [one, two] = loads;
-  return one && two && one.rps > 0 ? two.rps / one.rps : Number.NaN;
+  return one && two && one.rps > 0 && two.rps > 0 ? two.rps / one.rps : Number.NaN;
 }
 
+/** The geometric mean of the ratios that are numbers. */
 function geometricMean(values: readonly number[]): number {
-  return Math.exp(values.reduce((sum, v) => sum + Math.log(v), 0) / values.length);
+  const known = values.filter((v) => Number.isFinite(v) && v > 0);
+  return known.length ? Math.exp(known.reduce((sum, v) => sum + Math.log(v), 0) / known.length) : Number.NaN;
 }
 
 function withinBudget(c: CaseFigures): boolean {
@@ -588,13 +685,30 @@ function markdown(bare: readonly Load[], engines: readonly EngineFigures[], load
     `| bare Fastify route (no database) | ${times(scaling(bare))} |  |  | ${perSecond(bare[0]?.rps ?? 0)} | ${perSecond(bare[1]?.rps ?? 0)} |`,
   );
   for (const e of engines) {
-    const ratios = e.cases.map((c) => ({ c, r: scaling(c.loads) })).sort((a, b) => a.r - b.r);
+    const ratios = e.cases.map((c) => ({ c, r: scaling(c.loads) })).filter((x) => Number.isFinite(x.r)).sort((a, b) => a.r - b.r);
     const low = ratios[0];
     const high = ratios.at(-1);
     const sum = (p: number) => e.cases.reduce((n, c) => n + (c.loads[p]?.rps ?? 0), 0);
     lines.push(
       `| ${ENGINE_NAMES[e.engine]} | ${times(geometricMean(ratios.map((x) => x.r)))} | ${low ? `${times(low.r)} (${low.c.label})` : ''} | ${high ? `${times(high.r)} (${high.c.label})` : ''} | ${perSecond(sum(0))} | ${perSecond(sum(1))} |`,
     );
+  }
+  const cpuOf = (loads: readonly Load[]) => loads.map((l) => (l.cpu ? `${Math.round(l.cpu.server)} % | ${l.cpu.database === undefined ? '' : `${Math.round(l.cpu.database)} %`} | ${Math.round(l.cpu.loadGenerator)} %` : ' | | ')).join(' | ');
+  if (bare.some((l) => l.cpu)) {
+    lines.push(
+      '',
+      'Where the CPU went during each load, in per cent of one CPU (Linux\'s /proc): the server\'s processes (with two, the cluster\'s primary and both workers), the PostgreSQL backends of the server\'s connections, and the benchmark\'s own process (autocannon and its threads).',
+      '',
+      '| request | engine | 1 process: server | database | autocannon | 2 processes: server | database | autocannon |',
+      '|---|---|--:|--:|--:|--:|--:|--:|',
+      `| bare Fastify route | none | ${cpuOf(bare)} |`,
+    );
+    for (const label of labels) {
+      engines.forEach((e, k) => {
+        const c = of(e, label);
+        if (c) lines.push(`| ${k === 0 ? c.label : ''} | ${ENGINE_NAMES[e.engine]} | ${cpuOf(c.loads)} |`);
+      });
+    }
   }
   const head = (cols: string[]) => engines.map((e) => cols.map((col, i) => (i === 0 ? `${ENGINE_NAMES[e.engine]}: ${col}` : col)).join(' | ')).join(' | ');
   const rule = (n: number) => Array.from({ length: n * engines.length }, () => '--:').join('|');

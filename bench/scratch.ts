@@ -1,9 +1,12 @@
 /**
  * The scratch directory of the HTTP benchmark: 100 000 shops and factories with 1 000 000
- * products in bench/scratch/ (git-ignored), built once with bulk inserts in one transaction and
- * kept for later runs while its recipe stays the same. Products are named and filed as the trade
- * names and files them: the fabrics of the demo catalogue in many colours, each under its 品类
- * with names of the seeded taxonomy, at the catalogue's prices.
+ * products, the same rows on either engine, written through the data layer's query builder with
+ * multi-row INSERTs and kept for later runs while its recipe stays the same: on SQLite in
+ * bench/scratch/ (git-ignored), in one transaction; on PostgreSQL in the database it is given, in
+ * steps of a few hundred products, the schema's triggers filling the search tables as they do in
+ * production. Products are named and filed as the trade names and files them: the fabrics of the
+ * demo catalogue in many colours, each under its 品类 with names of the seeded taxonomy, at the
+ * catalogue's prices.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -136,6 +139,7 @@ interface Loading {
 class Bulk<TB extends Table> {
   private rows: InsertObject<Schema, TB>[] = [];
   private size = 0;
+  /** Rows that went in (a duplicate that is ignored does not). */
   written = 0;
 
   /**
@@ -164,9 +168,9 @@ class Bulk<TB extends Table> {
     this.rows = [];
     await this.loading.write(async (db) => {
       const insert = db.insertInto(this.table).values(batch);
-      await (this.options.ignoreDuplicates ? insert.onConflict((oc) => oc.doNothing()) : insert).execute();
+      const [result] = await (this.options.ignoreDuplicates ? insert.onConflict((oc) => oc.doNothing()) : insert).execute();
+      this.written += Number(result?.numInsertedOrUpdatedRows ?? 0);
     });
-    this.written += batch.length;
   }
 }
 
