@@ -38,10 +38,11 @@ const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 10);
 /** The server processes each case is measured with. */
 const PROCESSES = [1, 2] as const;
 /**
- * Threads of autocannon: one alone, at the 10 000 requests a second and more of two server
- * processes, spends its own time on the answers and becomes what is measured.
+ * Threads of autocannon, 10 connections each: one alone, at the tens of thousands of requests a
+ * second of two server processes on the bare route, is busy all the time and becomes what is
+ * measured.
  */
-const LOAD_THREADS = 2;
+const LOAD_THREADS = 5;
 /** p99 budgets at 50 connections, in milliseconds. */
 export const BUDGET_MS = { plain: 15, name: 50, search: 30 } as const;
 /** Throughput of two server processes over one's, on the same engine, that the cluster is to reach. */
