@@ -591,11 +591,12 @@ async function measureSqlite(log: (line: string) => void): Promise<EngineFigures
 
 /** The PostgreSQL figures on the database at `url`, filled with the scratch directory first when it is empty. */
 async function measurePostgres(url: string, where: string, log: (line: string) => void): Promise<EngineFigures> {
-  await ensurePostgresScratch(url, log);
+  const built = await ensurePostgresScratch(url, log);
+  const scratch = built === undefined ? 'the scratch directory kept from an earlier run' : `the scratch directory written into it in ${(built / 60).toFixed(1)} min, triggers and VACUUM ANALYZE included`;
   const repo = new Repo(await openDatabase({ url }));
   try {
     const setting = async (name: 'server_version' | 'shared_buffers') => (await sql<Record<string, string>>`SELECT current_setting(${name}) AS v`.execute(repo.scope.db)).rows[0]?.v ?? '?';
-    const about = `PostgreSQL ${await setting('server_version')} (${where}, shared_buffers ${await setting('shared_buffers')}), 10 connections per server process`;
+    const about = `PostgreSQL ${await setting('server_version')} (${where}, shared_buffers ${await setting('shared_buffers')}; ${scratch}), 10 connections per server process`;
     // The uploads of a server on PostgreSQL are in the database; the data folder holds no more than resized pictures.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lxr-bench-pg-'));
     try {

@@ -325,15 +325,16 @@ async function emptyScratch(repo: Repo): Promise<void> {
 
 /**
  * The PostgreSQL scratch directory in the database at `url`: built unless the database holds
- * the scratch of the same recipe already. A scratch database left half-built, or built by
+ * the scratch of the same recipe already. Answers the seconds the build took, or undefined when
+ * the database held it. A scratch database left half-built, or built by
  * another recipe, is emptied and built again; a database that holds anything else is refused,
  * never emptied: the address may be an operator's.
  */
-export async function ensurePostgresScratch(url: string, log: (line: string) => void = console.log, recipe: ScratchRecipe = SCRATCH): Promise<void> {
+export async function ensurePostgresScratch(url: string, log: (line: string) => void = console.log, recipe: ScratchRecipe = SCRATCH): Promise<number | undefined> {
   const repo = new Repo(await openDatabase({ url }));
   try {
     const done = await repo.files.get(RECIPE_PATH);
-    if (done?.toString('utf8') === JSON.stringify(recipe)) return;
+    if (done?.toString('utf8') === JSON.stringify(recipe)) return undefined;
     if (await repo.files.has(BUILDING_PATH)) {
       log('  emptying a scratch database of another recipe, or one left half-built');
       await emptyScratch(repo);
@@ -352,6 +353,7 @@ export async function ensurePostgresScratch(url: string, log: (line: string) => 
     await sql`VACUUM ANALYZE`.execute(repo.scope.db);
     await repo.files.put(RECIPE_PATH, Buffer.from(JSON.stringify(recipe)), 0);
     log(`  PostgreSQL scratch database built in ${seconds(started)}`);
+    return (Date.now() - started) / 1000;
   } finally {
     await repo.close();
   }
