@@ -18,14 +18,17 @@ interface Server {
   dataDir: string;
 }
 
-/** Starts the real server in a process of its own on `databaseUrl`, and waits for its banner. */
-function startServer(databaseUrl: string, env: Record<string, string> = {}): Promise<Server & { banner: string }> {
-  const dataDir = tempDir('lxr-proc-');
+/**
+ * Starts the real server in a process of its own on `databaseUrl` (null: the SQLite file of its
+ * data folder), and waits for its banner.
+ */
+function startServer(databaseUrl: string | null, env: Record<string, string> = {}, dataDir = tempDir('lxr-proc-')): Promise<Server & { banner: string }> {
+  const { DATABASE_URL: _none, ...inherited } = process.env;
   const child = spawn(process.execPath, [TSX, 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
+      ...inherited,
+      ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
       DATA_DIR: dataDir,
       CLIENT_DIR: path.join(dataDir, 'no-client'),
       PORT: '0',
@@ -56,14 +59,15 @@ function startServer(databaseUrl: string, env: Record<string, string> = {}): Pro
   });
 }
 
-async function stopServer(server: Server | undefined): Promise<void> {
+/** Ends a server's process; `keep` leaves its data folder for a next start. */
+async function stopServer(server: Server | undefined, { keep = false, signal = 'SIGTERM' }: { keep?: boolean; signal?: NodeJS.Signals } = {}): Promise<void> {
   if (!server) return;
-  if (server.process.exitCode === null) {
+  if (server.process.exitCode === null && server.process.signalCode === null) {
     const ended = new Promise((resolve) => server.process.once('exit', resolve));
-    server.process.kill('SIGTERM');
+    server.process.kill(signal);
     await ended;
   }
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
+  if (!keep) fs.rmSync(server.dataDir, { recursive: true, force: true });
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -206,6 +210,21 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
     const status = await db.selectFrom('extend_applications').select('extend_status').where('seq_no', '=', application.seq_no).executeTakeFirstOrThrow();
     expect(status.extend_status).toBe(5);
   });
+
+  // The last of the suite: it ends one of the processes.
+  it('keeps a write that one process acknowledged when that process is killed at once', async () => {
+    const [one, two] = servers();
+    const browser = new Browser();
+    // Not the buyer: the lockout above holds that number for this client.
+    const id = ((await logIn(browser, one.base, DEMO.newMerchant, DEMO.password)).body.data as { _id: string })._id;
+    const balance = async () => ((await browser.send(two.base, `/api/users/${id}/records/?record_type=1`)).body.data as { money_quantity: number }).money_quantity;
+    const before = await balance();
+    const recharge = await browser.send(one.base, `/api/users/${id}/recharge`, { method: 'PUT', headers: FORM, body: new URLSearchParams({ recharge_type: '3', record_total: '12.34' }).toString() });
+    expect(recharge.body.data).toBe(1);
+    // No chance to finish anything: the answer above is all the write had.
+    await stopServer(one, { signal: 'SIGKILL' });
+    expect(Math.round((await balance()) * 100)).toBe(Math.round(before * 100) + 1234);
+  });
 });
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('WORKERS=2: one port served by two processes', () => {
@@ -236,4 +255,25 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('WORKERS=2: one port served by two p
       await database.close();
     }
   });
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a server process on its SQLite file', () => {
+  it('keeps a write it acknowledged when it is killed at once, and starts again on it', async () => {
+    const first = await startServer(null);
+    let again: Server | undefined;
+    try {
+      const browser = new Browser();
+      const id = ((await logIn(browser, first.base, DEMO.newMerchant, DEMO.password)).body.data as { _id: string })._id;
+      const balanceOn = async (server: Server) => ((await browser.send(server.base, `/api/users/${id}/records/?record_type=1`)).body.data as { money_quantity: number }).money_quantity;
+      const before = await balanceOn(first);
+      const recharge = await browser.send(first.base, `/api/users/${id}/recharge`, { method: 'PUT', headers: FORM, body: new URLSearchParams({ recharge_type: '3', record_total: '12.34' }).toString() });
+      expect(recharge.body.data).toBe(1);
+      await stopServer(first, { keep: true, signal: 'SIGKILL' });
+      again = await startServer(null, {}, first.dataDir);
+      expect(Math.round((await balanceOn(again)) * 100)).toBe(Math.round(before * 100) + 1234);
+    } finally {
+      await stopServer(again);
+      await stopServer(first);
+    }
+  }, 120_000);
 });
