@@ -9,7 +9,6 @@ import { openDatabase, type Database } from '../src/db/database';
 import { DEMO, TEST_ENGINE, tempDir } from './helpers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const UPLOADS_PER_MINUTE = 3;
 
 interface Server {
@@ -24,7 +23,9 @@ interface Server {
  */
 function startServer(databaseUrl: string | null, env: Record<string, string> = {}, dataDir = tempDir('lxr-proc-')): Promise<Server & { banner: string }> {
   const { DATABASE_URL: _none, ...inherited } = process.env;
-  const child = spawn(process.execPath, [TSX, 'server/src/main.ts'], {
+  // The server itself is the child, not tsx's runner with the server below it: a signal sent to
+  // the child, SIGKILL included, reaches the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...inherited,
