@@ -165,7 +165,8 @@ export class DirectoryStore {
     const fields = sql.raw(LIST_FIELDS.map((f) => `'${f}', r.${f}`).join(', '));
     // Every page comes in seq_no order.
     if (this.lite) return sql<JsonPage>`SELECT json_group_array(json_object(${fields}) ORDER BY r.seq_no) AS rows, MAX(r.seq_no) AS last FROM (${pageQuery}) r`;
-    return sql<JsonPage>`SELECT json_agg(json_build_object(${fields}) ORDER BY r.seq_no)::text AS rows, MAX(r.seq_no) AS last FROM (${pageQuery}) r`;
+    // row_to_json writes a row without the spaces json_build_object puts around every colon.
+    return sql<JsonPage>`SELECT '[' || string_agg(row_to_json(r)::text, ',' ORDER BY r.seq_no) || ']' AS rows, MAX(r.seq_no) AS last FROM (${pageQuery}) r`;
   }
 
   /**
