@@ -95,6 +95,8 @@ interface CpuShare {
   database?: number;
   /** The benchmark's own process: autocannon and its threads. */
   loadGenerator: number;
+  /** Everything else the machine ran meanwhile: other work on a shared machine takes CPUs from the rest. */
+  other?: number;
 }
 
 /** What autocannon saw of one case against one server. */
@@ -299,6 +301,16 @@ function cpuSeconds(pids: readonly number[]): number | undefined {
   return seen ? ticks / TICKS_PER_SECOND : undefined;
 }
 
+/** CPU seconds the whole machine has been busy, all CPUs together (/proc/stat); undefined off Linux. */
+function machineBusySeconds(): number | undefined {
+  try {
+    const [, user, nice, system, , , irq, softirq, steal] = (fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/).map(Number);
+    return ((user ?? 0) + (nice ?? 0) + (system ?? 0) + (irq ?? 0) + (softirq ?? 0) + (steal ?? 0)) / TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The processes a load is watched in: the server's, and the database's that serve it. */
 interface Watched {
   server: number;
@@ -322,7 +334,7 @@ async function measureLoad(url: string, c: Case, watched: Watched): Promise<Load
   // Taken after the warm-up, when the workers are up and the database connections open.
   const server = processTree(watched.server);
   const database = watched.database ? await watched.database() : [];
-  const before = { server: cpuSeconds(server), database: cpuSeconds(database), own: process.cpuUsage() };
+  const before = { server: cpuSeconds(server), database: cpuSeconds(database), own: process.cpuUsage(), machine: machineBusySeconds() };
   const started = process.hrtime.bigint();
   const r = await load(url, c, SECONDS);
   const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
@@ -330,8 +342,17 @@ async function measureLoad(url: string, c: Case, watched: Watched): Promise<Load
   const share = (from: number | undefined, to: number | undefined) => (from === undefined || to === undefined ? undefined : ((to - from) / elapsed) * 100);
   const serverShare = share(before.server, cpuSeconds(server));
   const databaseShare = share(before.database, cpuSeconds(database));
+  const machineShare = share(before.machine, machineBusySeconds());
+  const loadGenerator = ((own.user + own.system) / 1e6 / elapsed) * 100;
   const cpu: CpuShare | undefined =
-    serverShare === undefined ? undefined : { server: serverShare, loadGenerator: ((own.user + own.system) / 1e6 / elapsed) * 100, ...(databaseShare === undefined ? {} : { database: databaseShare }) };
+    serverShare === undefined
+      ? undefined
+      : {
+          server: serverShare,
+          loadGenerator,
+          ...(databaseShare === undefined ? {} : { database: databaseShare }),
+          ...(machineShare === undefined ? {} : { other: Math.max(0, machineShare - serverShare - (databaseShare ?? 0) - loadGenerator) }),
+        };
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, ...(cpu ? { cpu } : {}) };
 }
 
@@ -695,14 +716,15 @@ function markdown(bare: readonly Load[], engines: readonly EngineFigures[], load
       `| ${ENGINE_NAMES[e.engine]} | ${times(geometricMean(ratios.map((x) => x.r)))} | ${low ? `${times(low.r)} (${low.c.label})` : ''} | ${high ? `${times(high.r)} (${high.c.label})` : ''} | ${perSecond(sum(0))} | ${perSecond(sum(1))} |`,
     );
   }
-  const cpuOf = (loads: readonly Load[]) => loads.map((l) => (l.cpu ? `${Math.round(l.cpu.server)} % | ${l.cpu.database === undefined ? '' : `${Math.round(l.cpu.database)} %`} | ${Math.round(l.cpu.loadGenerator)} %` : ' | | ')).join(' | ');
+  const percent = (v: number | undefined) => (v === undefined ? '' : `${Math.round(v)} %`);
+  const cpuOf = (loads: readonly Load[]) => loads.map((l) => (l.cpu ? `${percent(l.cpu.server)} | ${percent(l.cpu.database)} | ${percent(l.cpu.loadGenerator)} | ${percent(l.cpu.other)}` : ' | | | ')).join(' | ');
   if (bare.some((l) => l.cpu)) {
     lines.push(
       '',
-      'Where the CPU went during each load, in per cent of one CPU (Linux\'s /proc): the server\'s processes (with two, the cluster\'s primary and both workers), the PostgreSQL backends of the server\'s connections, and the benchmark\'s own process (autocannon and its threads).',
+      'Where the CPU went during each load, in per cent of one CPU (Linux\'s /proc): the server\'s processes (with two, the cluster\'s primary and both workers), the PostgreSQL backends of the server\'s connections, the benchmark\'s own process (autocannon and its threads), and whatever else the machine ran meanwhile ("other": on a shared machine, work that took CPUs from the rest).',
       '',
-      '| request | engine | 1 process: server | database | autocannon | 2 processes: server | database | autocannon |',
-      '|---|---|--:|--:|--:|--:|--:|--:|',
+      '| request | engine | 1 process: server | database | autocannon | other | 2 processes: server | database | autocannon | other |',
+      '|---|---|--:|--:|--:|--:|--:|--:|--:|--:|',
       `| bare Fastify route | none | ${cpuOf(bare)} |`,
     );
     for (const label of labels) {
