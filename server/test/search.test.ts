@@ -614,7 +614,8 @@ describe('the search store', () => {
         .sort((a, b) => (q.order === 'priceAsc' ? a.price - b.price : q.order === 'priceDesc' ? b.price - a.price : 0) || b.id - a.id)
         .slice(0, SEARCH_LIMIT)
         .map((p) => p.id);
-    // The side-by-side walk: SQLite's merge of two index scans, PostgreSQL's own intersection.
+    // The side-by-side walk: SQLite's merge of two index scans. PostgreSQL would read both sides
+    // whole for an intersection, so there the smaller side is walked and each row looked up.
     const merges = TEST_ENGINE === 'sqlite' ? (plan: string[]) => plan.includes('MERGE (INTERSECT)') : (plan: string[]) => plan.some((line) => /SetOp Intersect/.test(line));
     let merged = 0;
     for (const over of queries) {
@@ -624,8 +625,8 @@ describe('the search store', () => {
         expect((await repo.search.search(q)).map((r) => r.product_id), JSON.stringify(q)).toEqual(plain(q));
       }
     }
-    // The queries are chosen so that the side-by-side walk answers them.
-    expect(merged).toBe(queries.length * 3);
+    // The queries are chosen so that the side-by-side walk answers them on SQLite.
+    expect(merged).toBe(TEST_ENGINE === 'sqlite' ? queries.length * 3 : 0);
   });
 
   // The gram and facet indexes hand their rows over in the order asked for; only ties of equal

@@ -297,6 +297,10 @@ export class SearchStore {
     const [first, second] = sized;
     if (!first) return { kind: 'all' };
     if (!second || first.n === 0 || second.n > first.n * MERGE_RATIO) return first.c;
+    // PostgreSQL runs an INTERSECT by reading both sides whole into a hash, however few rows the
+    // answer takes: the walk of the smaller side, each row looked up in the other by its key,
+    // stops at the cap instead.
+    if (!this.lite) return first.c;
     return { kind: 'merge', sides: [first.c, second.c] };
   }
 
