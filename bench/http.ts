@@ -356,6 +356,24 @@ async function measureLoad(url: string, c: Case, watched: Watched): Promise<Load
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, ...(cpu ? { cpu } : {}) };
 }
 
+/** CPU that other work may take meanwhile, in per cent of one CPU, before a load is measured again. */
+const DISTURBED_AT = 100;
+/** Loads of one case at most, when other work keeps taking CPUs. */
+const ATTEMPTS = 3;
+
+/**
+ * A case's load, measured again while other work on the machine took more than a CPU during it
+ * (a shared machine's other jobs take CPUs from the servers): the least disturbed of the attempts.
+ */
+async function measureUndisturbed(url: string, c: Case, watched: Watched): Promise<Load> {
+  let best = await measureLoad(url, c, watched);
+  for (let attempt = 2; attempt <= ATTEMPTS && (best.cpu?.other ?? 0) > DISTURBED_AT; attempt++) {
+    const again = await measureLoad(url, c, watched);
+    if ((again.cpu?.other ?? 0) < (best.cpu?.other ?? 0)) best = again;
+  }
+  return best;
+}
+
 /** The search form as the results screen sends it: every field, empty where nothing is chosen. */
 function searchForm(fields: SearchBody): Required<SearchBody> {
   return { product_name: '', type: '0', category: '', brand: '', technology: '', component: '', purpose: '', product_price_max: '', product_price_min: '', ...fields };
@@ -567,7 +585,7 @@ async function measureEngine(engine: Engine, env: Record<string, string>, repo: 
     const server = await startChild(MAIN_SCRIPT, { ...env, WORKERS: String(processes), CLIENT_DIR: path.join(os.tmpdir(), 'lxr-no-client') }, '/api/shops/star', SERVER_READY);
     try {
       for (const [i, c] of all.entries()) {
-        const m = await measureLoad(server.url, c, { server: server.pid, ...(database ? { database } : {}) });
+        const m = await measureUndisturbed(server.url, c, { server: server.pid, ...(database ? { database } : {}) });
         figures[i]?.loads.push(m);
         log(`${ENGINE_NAMES[engine]}, ${processes} process${processes > 1 ? 'es' : ''}, ${c.label}: p50 ${ms(m.p50)} ms, p99 ${ms(m.p99)} ms, ${Math.round(m.rps)} req/s${m.errors ? `, ${m.errors} errors` : ''}`);
       }
@@ -592,7 +610,7 @@ async function measureBare(): Promise<Load[]> {
   for (const processes of PROCESSES) {
     const child = await startChild(path.join('bench', 'bare-server.ts'), { WORKERS: String(processes) }, '/bare', 'bare server at');
     try {
-      loads.push(await measureLoad(child.url, bare, { server: child.pid }));
+      loads.push(await measureUndisturbed(child.url, bare, { server: child.pid }));
     } finally {
       await child.stop();
     }
@@ -683,7 +701,7 @@ function markdown(bare: readonly Load[], engines: readonly EngineFigures[], load
   const of = (e: EngineFigures, label: string) => e.cases.find((c) => c.label === label);
   const lines = [
     `On ${os.availableParallelism()} CPUs (nproc) with ${memory()} of memory, a load average of ${loadBefore.toFixed(1)} from other work when the run began; ${engines.map((e) => e.about).join('; ')}.`,
-    `${CONNECTIONS} connections from ${LOAD_THREADS} autocannon threads, ${SECONDS} s per row after a 2-second warm-up; ${SCRATCH.shops.toLocaleString('en')} shops, ${SCRATCH.products.toLocaleString('en')} products, page size 10.`,
+    `${CONNECTIONS} connections from ${LOAD_THREADS} autocannon threads, ${SECONDS} s per row after a warm-up of 2 s (repeated while answers still took over a second); ${SCRATCH.shops.toLocaleString('en')} shops, ${SCRATCH.products.toLocaleString('en')} products, page size 10.`,
     'The same requests against one server process, then against two (WORKERS=2: Node\'s cluster, one port); "2 / 1" is the throughput of two over that of one.',
     '',
     '| request | engine | matches | 1 process: req/s | p50 ms | p99 ms | 2 processes: req/s | p50 ms | p99 ms | 2 / 1 | budget |',
@@ -721,7 +739,7 @@ function markdown(bare: readonly Load[], engines: readonly EngineFigures[], load
   if (bare.some((l) => l.cpu)) {
     lines.push(
       '',
-      'Where the CPU went during each load, in per cent of one CPU (Linux\'s /proc): the server\'s processes (with two, the cluster\'s primary and both workers), the PostgreSQL backends of the server\'s connections, the benchmark\'s own process (autocannon and its threads), and whatever else the machine ran meanwhile ("other": on a shared machine, work that took CPUs from the rest).',
+      `Where the CPU went during each load, in per cent of one CPU (Linux's /proc): the server's processes (with two, the cluster's primary and both workers), the PostgreSQL backends of the server's connections, the benchmark's own process (autocannon and its threads), and whatever else the machine ran meanwhile ("other": on a shared machine, work that took CPUs from the rest; a load during which it passed ${DISTURBED_AT} % was measured again, up to ${ATTEMPTS} times, and the least disturbed one kept).`,
       '',
       '| request | engine | 1 process: server | database | autocannon | other | 2 processes: server | database | autocannon | other |',
       '|---|---|--:|--:|--:|--:|--:|--:|--:|--:|',
