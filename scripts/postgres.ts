@@ -69,11 +69,13 @@ const THROWAWAY_SETTINGS = ['max_connections=500', 'fsync=off', 'synchronous_com
 
 /**
  * Runs `command` against a new throwaway cluster, with DATABASE_URL-style TEST_DATABASE_URL set to
- * its postgres database; answers its exit status.
+ * its postgres database; answers its exit status. `-t` keeps the cluster in a temporary folder even
+ * as root: as root pg_virtualenv otherwise makes a system cluster of one fixed name, which a run that
+ * was killed leaves behind and which refuses every later run, or a second run at the same moment.
  */
 export function onThrowawayCluster(command: string[], settings: string[] = THROWAWAY_SETTINGS): number {
   const script = 'TEST_DATABASE_URL="postgres://$PGUSER:$PGPASSWORD@$PGHOST:$PGPORT/postgres" exec "$@"';
-  const args = [...settings.flatMap((s) => ['-o', s]), 'sh', '-c', script, 'sh', ...command];
+  const args = ['-t', ...settings.flatMap((s) => ['-o', s]), 'sh', '-c', script, 'sh', ...command];
   const r = spawnSync(pgVirtualenv(), args, { stdio: 'inherit' });
   if (r.error) throw new PostgresMissing(`pg_virtualenv could not run: ${r.error.message}`);
   return r.status ?? 1;
