@@ -13,7 +13,7 @@ import { loadMigrations, migrate } from '../src/db/migrate';
 import type { ProductFields } from '../src/db/products';
 import { Repo } from '../src/db/repo';
 import { SEARCH_LIMIT, type ProductQuery } from '../src/db/search';
-import { acceptedEncoding, SEARCH_TEXT } from '../src/routes/search';
+import { acceptedEncoding, SEARCH_TEXT, searchQuery } from '../src/routes/search';
 import { addProduct, addShop, appRepo, dirOf, sharedApp } from './directory-fixtures';
 import { expectRefusal, json, openTestDatabase, tempDir, TEST_ENGINE, useApps } from './helpers';
 
@@ -402,6 +402,23 @@ describe('POST /api/products: the indexes answer what a plain filter of every pr
     const app = makeApp();
     catalogue ??= await fill(app);
     expect((await rows(app, form)).map((r) => r.product_id)).toEqual(expected(catalogue, form));
+  });
+
+  // A walk cut short after a few rows, so that these few products take the ways a large
+  // catalogue takes on PostgreSQL: the walk on when enough of its first rows met the rest, else
+  // the join of the two smallest conditions. Worked out afresh, not answered from a kept one.
+  it.each(QUERIES)('with the walk cut short after 3 rows: %j', async (form) => {
+    const app = makeApp();
+    catalogue ??= await fill(app);
+    const repo = await appRepo(app);
+    const cap = repo.search.walkCap;
+    repo.search.walkCap = 3;
+    try {
+      const found = JSON.parse(await repo.search.searchJsonUncached(searchQuery({ product_name: '', type: '0', ...form }))) as Row[];
+      expect(found.map((r) => r.product_id)).toEqual(expected(catalogue, form));
+    } finally {
+      repo.search.walkCap = cap;
+    }
   });
 });
 

@@ -11,9 +11,11 @@
  *   is the fold that the engine's gram triggers cut the names with;
  * - the side-by-side walk relies on SQLite running a compound INTERSECT with an ORDER BY as a
  *   merge of two index scans, and on the order of a subquery surviving to the outer query.
- *   PostgreSQL guarantees neither and plans the intersection itself (a hash or merge of the two
- *   index ranges), so there every query orders its ids itself, and the tricks that steer SQLite's
- *   planner (the rising merge's ties, the walk by product_id over a wide price range) are left out.
+ *   PostgreSQL guarantees neither and reads both sides of an intersection whole, so there the
+ *   smaller condition is walked with the others looked up row by row, first for a few rows: when
+ *   few of them meet the others, the two smallest conditions are joined by their index entries
+ *   instead. Every query orders its ids itself, and the tricks that steer SQLite's planner (the
+ *   rising merge's ties, the walk by product_id over a wide price range) are left out.
  */
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { chinaDay } from '../dates';
@@ -80,6 +82,9 @@ type Driver = { kind: 'all' } | Keyed | { kind: 'merge'; sides: [Keyed, Keyed] }
  */
 const MERGE_RATIO = 8;
 
+/** What a lookup of a row by its key costs, in rows read in index order: see MERGE_RATIO. */
+const LOOKUP_READS = 20;
+
 /**
  * Sorting a row costs some ten times reading one in index order: below this many products in a
  * price range, newest first reads the range and sorts it, from it on it walks by product_id.
@@ -89,6 +94,22 @@ const RANGE_SORTED_BELOW = 2000;
 interface IdRow {
   product_id: number;
   product_price: number;
+}
+
+/**
+ * On PostgreSQL, the most rows of its driver a search with other conditions walks, each looked up
+ * in the others, before it joins the two smallest conditions whole instead. A walk stops at the
+ * cap of the answer, soon when the conditions often meet; when they seldom or never do (a
+ * keyword of one character and a 品类 whose names never hold it) it would look up every row of
+ * the driver, some four microseconds each, where a join of the two reads their index entries
+ * side by side at a fraction of that and sorts the few that meet.
+ */
+const WALK_CAP = 2000;
+
+/** A condition and its size by the tallies. */
+interface Sized {
+  c: Keyed;
+  n: number;
 }
 
 /** Answers kept until the database changes: up to 200 rows of JSON each, some 70 KB at most. */
@@ -162,6 +183,9 @@ function matchesNothing(q: ProductQuery): boolean {
  */
 export class SearchStore {
   private readonly answers: KeptUntilChange<Buffer>;
+
+  /** WALK_CAP; a test lowers it to take both ways on a few products. */
+  walkCap = WALK_CAP;
 
   constructor(private readonly s: Scope) {
     this.answers = s.kept.of<Buffer>('product search', KEPT_ANSWERS);
@@ -287,13 +311,7 @@ export class SearchStore {
    * side by side when the second is not many times the first: then few of the first's rows may
    * be in the second, and looking each one up there would cost more than reading both.
    */
-  private async driver(plan: Planned): Promise<Driver> {
-    const candidates: Keyed[] = [];
-    if (plan.keyMode !== 'none') candidates.push({ kind: 'gram' });
-    for (const facet of plan.facets) candidates.push({ kind: 'facet', facet });
-    const sized: { c: Keyed; n: number }[] = [];
-    for (const c of candidates) sized.push({ c, n: await this.size(c, plan) });
-    sized.sort((x, y) => x.n - y.n);
+  private driver(sized: readonly Sized[]): Driver {
     const [first, second] = sized;
     if (!first) return { kind: 'all' };
     if (!second || first.n === 0 || second.n > first.n * MERGE_RATIO) return first.c;
@@ -302,6 +320,46 @@ export class SearchStore {
     // stops at the cap instead.
     if (!this.lite) return first.c;
     return { kind: 'merge', sides: [first.c, second.c] };
+  }
+
+  /** The keyed conditions of a plan, the fewest rows first. */
+  private async sized(plan: Planned): Promise<Sized[]> {
+    const candidates: Keyed[] = [];
+    if (plan.keyMode !== 'none') candidates.push({ kind: 'gram' });
+    for (const facet of plan.facets) candidates.push({ kind: 'facet', facet });
+    const sized: Sized[] = [];
+    for (const c of candidates) sized.push({ c, n: await this.size(c, plan) });
+    return sized.sort((x, y) => x.n - y.n);
+  }
+
+  /**
+   * The first SEARCH_LIMIT of the matches among the first `cap` rows of a keyed driver in the
+   * answer's order, as product_id and product_price: all of the answer when there are that many.
+   */
+  private cappedIdsSql(driver: Keyed, plan: Planned, order: SearchOrder, cap: number): Sql {
+    const { from, terms } = this.driverSql(driver, plan, order);
+    const walk = sql`SELECT d.product_id, d.product_price FROM ${from} WHERE ${AND(terms)} ORDER BY ${ORDER_SQL[order]('d')} LIMIT ${sql.lit(cap)}`;
+    const checks = this.checksSql(plan, [driver]);
+    return sql`SELECT d.product_id, d.product_price FROM (${walk}) d WHERE ${AND(checks)} ORDER BY ${ORDER_SQL[order]('d')} LIMIT ${sql.lit(SEARCH_LIMIT)}`;
+  }
+
+  /**
+   * The capped ids in order of the products that two keyed conditions both hold, by a join of
+   * their keys' index entries whole (product_id alone, read from the indexes without the
+   * table), each product of it then looked up for its price and the other conditions.
+   * Materialized, the join is planned for all its rows, not for the first few that the LIMIT
+   * asks for; the OFFSET keeps the lookup a lookup, not a read of every product to join with.
+   */
+  private joinedIdsSql(driver: Keyed, other: Keyed, plan: Planned, order: SearchOrder): Sql {
+    const where = [...priceTerms('d', plan), ...this.checksSql(plan, [driver, other])];
+    return sql`WITH m AS MATERIALIZED (
+        SELECT k.product_id FROM ${sql.raw(keyedTable(driver))} k
+          JOIN ${sql.raw(keyedTable(other))} e ON e.product_id = k.product_id AND ${AND(keyedTerms(other, plan, 'e'))}
+         WHERE ${AND(keyedTerms(driver, plan, 'k'))})
+      SELECT d.product_id, d.product_price
+        FROM m CROSS JOIN LATERAL (SELECT p.product_id, p.product_price FROM products p WHERE p.product_id = m.product_id OFFSET 0) d
+       ${where.length > 0 ? sql`WHERE ${AND(where)}` : sql``}
+       ORDER BY ${ORDER_SQL[order]('d')} LIMIT ${sql.lit(SEARCH_LIMIT)}`;
   }
 
   /** The capped ids in order from the driver, as product_id and product_price. */
@@ -317,17 +375,21 @@ export class SearchStore {
 
   /** The tests of a plan's conditions that the rows under the alias d do not meet by being `walked`. */
   private checksSql(plan: Planned, done: readonly Keyed[]): Sql[] {
+    // PostgreSQL turns an EXISTS into a join, and with its guess of how few rows meet two
+    // conditions at once it hashes or merges both whole and sorts what meets them, however
+    // early the walk could stop: an OFFSET keeps each check a lookup for the row at hand.
+    const lookup = (body: Sql) => (this.lite ? sql`EXISTS (SELECT 1 ${body})` : sql`EXISTS (SELECT 1 ${body} OFFSET 0)`);
     const checks: Sql[] = [];
     if (plan.keyMode !== 'none' && !done.some((w) => w.kind === 'gram')) {
-      checks.push(sql`EXISTS (SELECT 1 FROM product_grams g WHERE g.gram = ${plan.key} AND g.product_id = d.product_id)`);
+      checks.push(lookup(sql`FROM product_grams g WHERE g.gram = ${plan.key} AND g.product_id = d.product_id`));
     }
     if (plan.keyMode === 'long') {
       const found = this.lite ? sql`instr(fold_name(x.product_name), ${plan.whole}) > 0` : sql`strpos(fold_name(x.product_name), ${plan.whole}) > 0`;
-      checks.push(sql`EXISTS (SELECT 1 FROM products x WHERE x.product_id = d.product_id AND ${found})`);
+      checks.push(lookup(sql`FROM products x WHERE x.product_id = d.product_id AND ${found}`));
     }
     for (const facet of plan.facets) {
       if (done.some((w) => w.kind === 'facet' && w.facet === facet)) continue;
-      checks.push(sql`EXISTS (SELECT 1 FROM product_facets f WHERE f.facet = ${sql.lit(facet)} AND f.name = ${plan.names[facet] ?? ''} AND f.product_id = d.product_id)`);
+      checks.push(lookup(sql`FROM product_facets f WHERE f.facet = ${sql.lit(facet)} AND f.name = ${plan.names[facet] ?? ''} AND f.product_id = d.product_id`));
     }
     return checks;
   }
@@ -362,13 +424,18 @@ export class SearchStore {
       return sql`SELECT json_group_array(json_object(${sql.raw(SearchStore.JSON_FIELDS)}) ORDER BY ${orderBy}) AS rows
         FROM ${from} CROSS JOIN products p ON p.product_id = ${sql.raw(idColumn)}`;
     }
-    return sql`SELECT COALESCE('[' || string_agg(row_to_json(x)::text, ',' ORDER BY ${orderBy}) || ']', '[]') AS rows
+    return sql`SELECT COALESCE('[' || string_agg(row_to_json(x)::text, ',' ORDER BY ${orderBy}) || ']', '[]') AS rows, COUNT(*) AS n
       FROM ${from} CROSS JOIN LATERAL (SELECT ${sql.raw(SearchStore.FIELD_LIST)} FROM products p WHERE p.product_id = ${sql.raw(idColumn)}) x`;
   }
 
   private async jsonOf(query: Sql): Promise<string> {
-    const { rows } = await sql<{ rows: string | null }>`${query}`.execute(this.s.db);
-    return rows[0]?.rows ?? '[]';
+    return (await this.counted(query)).rows;
+  }
+
+  /** A rowsJson query's array, and on PostgreSQL how many rows it holds. */
+  private async counted(query: Sql): Promise<{ rows: string; n: number }> {
+    const { rows } = await sql<{ rows: string | null; n?: number }>`${query}`.execute(this.s.db);
+    return { rows: rows[0]?.rows ?? '[]', n: rows[0]?.n ?? 0 };
   }
 
   /** The rows of the products of `ids`, in that order, as a JSON array. */
@@ -381,11 +448,12 @@ export class SearchStore {
     return this.rowsJson(sql`(${this.idsSql(driver, plan, order)}) r`, 'r.product_id', ORDER_SQL[order]('r'));
   }
 
-  private async prepared(q: ProductQuery): Promise<{ driver: Driver; plan: Planned }> {
+  private async prepared(q: ProductQuery): Promise<{ driver: Driver; plan: Planned; sized: Sized[] }> {
     const plan = await this.planned(q);
-    const driver = await this.driver(plan);
+    const sized = await this.sized(plan);
+    const driver = this.driver(sized);
     plan.walkById = this.lite && q.order === 'newest' && driver.kind !== 'merge' && (q.min !== undefined || q.max !== undefined) && (await this.wideRange(driver, plan));
-    return { driver, plan };
+    return { driver, plan, sized };
   }
 
   /**
@@ -457,8 +525,21 @@ export class SearchStore {
 
   private async runPlain(q: ProductQuery): Promise<string> {
     if (matchesNothing(q)) return '[]';
-    const { driver, plan } = await this.prepared(q);
+    const { driver, plan, sized } = await this.prepared(q);
     if (this.risingMerge(driver, q.order)) return this.byIds(await this.risingIds(driver, plan));
+    const [first, second] = sized;
+    const checks = this.checksSql(plan, walked(driver)).length;
+    if (!this.lite && first && (driver.kind === 'gram' || driver.kind === 'facet') && checks > 0 && first.n > this.walkCap) {
+      const walk = await this.counted(this.rowsJson(sql`(${this.cappedIdsSql(driver, plan, q.order, this.walkCap)}) r`, 'r.product_id', ORDER_SQL[q.order]('r')));
+      if (walk.n >= SEARCH_LIMIT) return walk.rows;
+      // Fewer of the driver's rows meet the rest than the walk had hoped. The share that did
+      // tells, in lookups, what walking on to the cap would cost and what the join would; a long
+      // keyword's whole, the only other condition, has no index of its own to join.
+      const share = walk.n / this.walkCap;
+      const walking = (share > 0 ? Math.min(first.n, SEARCH_LIMIT / share) : first.n) * checks;
+      const joining = second ? (first.n + second.n) / LOOKUP_READS + share * first.n * checks : Number.POSITIVE_INFINITY;
+      if (second && joining < walking) return this.jsonOf(this.rowsJson(sql`(${this.joinedIdsSql(driver, second.c, plan, q.order)}) r`, 'r.product_id', ORDER_SQL[q.order]('r')));
+    }
     return this.jsonOf(this.rowsSql(driver, plan, q.order));
   }
 
