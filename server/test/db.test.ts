@@ -191,6 +191,18 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
       expect(found.length).toBeGreaterThan(0);
       expect(found.every((r) => r.product_name.toLowerCase().includes(key))).toBe(true);
     });
+
+    it.each<[string, Partial<ProductQuery>]>([
+      ['a two-character key and a facet', { keyword: '棉布', facets: { 2: '府绸' } }],
+      ['a one-character key and two facets, price rising', { keyword: '棉', facets: { 1: '棉布', 2: '府绸' }, order: 'priceAsc' }],
+      ['a long key and a facet, price falling', { keyword: '棉布 10s', facets: { 2: '帆布' }, order: 'priceDesc' }],
+    ])('finds the products that hold %s through the index of search keys, with no sequential scan', async (_label, over) => {
+      if (!searched) throw new Error('the products are written before the tests run');
+      const q: ProductQuery = { keyword: '', facets: {}, order: 'newest', ...over };
+      const text = (await searched.search.plan(q, 'keys')).join(' | ');
+      expect(text).toMatch(/Bitmap Index Scan on products_search_keys\b/);
+      expect(text).not.toMatch(/Seq Scan/);
+    });
   });
 });
 

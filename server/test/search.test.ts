@@ -406,7 +406,7 @@ describe('POST /api/products: the indexes answer what a plain filter of every pr
 
   // A walk cut short after a few rows, so that these few products take the ways a large
   // catalogue takes on PostgreSQL: the walk on when enough of its first rows met the rest, else
-  // the join of the two smallest conditions. Worked out afresh, not answered from a kept one.
+  // the index of search keys. Worked out afresh, not answered from a kept one.
   it.each(QUERIES)('with the walk cut short after 3 rows: %j', async (form) => {
     const app = makeApp();
     catalogue ??= await fill(app);

@@ -13,8 +13,8 @@
  *   merge of two index scans, and on the order of a subquery surviving to the outer query.
  *   PostgreSQL guarantees neither and reads both sides of an intersection whole, so there the
  *   smaller condition is walked with the others looked up row by row, first for a few rows: when
- *   few of them meet the others, the two smallest conditions are joined by their index entries
- *   instead. Every query orders its ids itself, and the tricks that steer SQLite's planner (the
+ *   few of them meet the others, a GIN index of every product's search keys finds those that hold
+ *   them all instead. Every query orders its ids itself, and the tricks that steer SQLite's planner (the
  *   rising merge's ties, the walk by product_id over a wide price range) are left out.
  */
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
@@ -82,8 +82,6 @@ type Driver = { kind: 'all' } | Keyed | { kind: 'merge'; sides: [Keyed, Keyed] }
  */
 const MERGE_RATIO = 8;
 
-/** What a lookup of a row by its key costs, in rows read in index order: see MERGE_RATIO. */
-const LOOKUP_READS = 20;
 
 /**
  * Sorting a row costs some ten times reading one in index order: below this many products in a
@@ -97,12 +95,12 @@ interface IdRow {
 }
 
 /**
- * On PostgreSQL, the most rows of its driver a search with other conditions walks, each looked up
- * in the others, before it joins the two smallest conditions whole instead. A walk stops at the
+ * On PostgreSQL, the most rows of its driver a search with other keyed conditions walks, each
+ * looked up in the others, before it asks the index of search keys instead. A walk stops at the
  * cap of the answer, soon when the conditions often meet; when they seldom or never do (a
  * keyword of one character and a 品类 whose names never hold it) it would look up every row of
- * the driver, some four microseconds each, where a join of the two reads their index entries
- * side by side at a fraction of that and sorts the few that meet.
+ * the driver, some four microseconds each, where the index reads the keys' lists of products
+ * side by side at a fraction of that and hands over the few that meet.
  */
 const WALK_CAP = 2000;
 
@@ -344,21 +342,21 @@ export class SearchStore {
   }
 
   /**
-   * The capped ids in order of the products that two keyed conditions both hold, by a join of
-   * their keys' index entries whole (product_id alone, read from the indexes without the
-   * table), each product of it then looked up for its price and the other conditions.
-   * Materialized, the join is planned for all its rows, not for the first few that the LIMIT
-   * asks for; the OFFSET keeps the lookup a lookup, not a read of every product to join with.
+   * On PostgreSQL, the capped ids in order of the on-sale products that hold every keyed condition
+   * of a plan, by the GIN index of their search keys: the products the keys' lists have in common,
+   * read side by side, then sorted. Materialized, the index read is planned for all its rows, not
+   * for the first few that the LIMIT asks for, which would walk the products instead.
    */
-  private joinedIdsSql(driver: Keyed, other: Keyed, plan: Planned, order: SearchOrder): Sql {
-    const where = [...priceTerms('d', plan), ...this.checksSql(plan, [driver, other])];
-    return sql`WITH m AS MATERIALIZED (
-        SELECT k.product_id FROM ${sql.raw(keyedTable(driver))} k
-          JOIN ${sql.raw(keyedTable(other))} e ON e.product_id = k.product_id AND ${AND(keyedTerms(other, plan, 'e'))}
-         WHERE ${AND(keyedTerms(driver, plan, 'k'))})
-      SELECT d.product_id, d.product_price
-        FROM m CROSS JOIN LATERAL (SELECT p.product_id, p.product_price FROM products p WHERE p.product_id = m.product_id OFFSET 0) d
-       ${where.length > 0 ? sql`WHERE ${AND(where)}` : sql``}
+  private keyedIdsSql(sized: readonly Sized[], plan: Planned, order: SearchOrder): Sql {
+    const keys = sized.map(({ c }) => (c.kind === 'gram' ? `g${plan.key}` : `${c.facet}:${plan.names[c.facet] ?? ''}`));
+    const found = [
+      sql`d.product_status = '1'`,
+      sql`search_keys(d.product_name, d.product_category, d.product_brand, d.product_technology, d.product_component, d.product_purpose) @> CAST(${keys} AS text[])`,
+      ...priceTerms('d', plan),
+    ];
+    const checks = this.checksSql(plan, sized.map(({ c }) => c));
+    return sql`WITH m AS MATERIALIZED (SELECT d.product_id, d.product_price FROM products d WHERE ${AND(found)})
+      SELECT d.product_id, d.product_price FROM m d ${checks.length > 0 ? sql`WHERE ${AND(checks)}` : sql``}
        ORDER BY ${ORDER_SQL[order]('d')} LIMIT ${sql.lit(SEARCH_LIMIT)}`;
   }
 
@@ -527,18 +525,17 @@ export class SearchStore {
     if (matchesNothing(q)) return '[]';
     const { driver, plan, sized } = await this.prepared(q);
     if (this.risingMerge(driver, q.order)) return this.byIds(await this.risingIds(driver, plan));
-    const [first, second] = sized;
+    const [first] = sized;
     const checks = this.checksSql(plan, walked(driver)).length;
-    if (!this.lite && first && (driver.kind === 'gram' || driver.kind === 'facet') && checks > 0 && first.n > this.walkCap) {
+    if (!this.lite && first && (driver.kind === 'gram' || driver.kind === 'facet') && sized.length > 1 && first.n > this.walkCap) {
       const walk = await this.counted(this.rowsJson(sql`(${this.cappedIdsSql(driver, plan, q.order, this.walkCap)}) r`, 'r.product_id', ORDER_SQL[q.order]('r')));
       if (walk.n >= SEARCH_LIMIT) return walk.rows;
       // Fewer of the driver's rows meet the rest than the walk had hoped. The share that did
-      // tells, in lookups, what walking on to the cap would cost and what the join would; a long
-      // keyword's whole, the only other condition, has no index of its own to join.
+      // tells what walking on would cost, in lookups, and about how many products the search
+      // keys would find, each one row of the table to read.
       const share = walk.n / this.walkCap;
       const walking = (share > 0 ? Math.min(first.n, SEARCH_LIMIT / share) : first.n) * checks;
-      const joining = second ? (first.n + second.n) / LOOKUP_READS + share * first.n * checks : Number.POSITIVE_INFINITY;
-      if (second && joining < walking) return this.jsonOf(this.rowsJson(sql`(${this.joinedIdsSql(driver, second.c, plan, q.order)}) r`, 'r.product_id', ORDER_SQL[q.order]('r')));
+      if (share * first.n < walking) return this.jsonOf(this.rowsJson(sql`(${this.keyedIdsSql(sized, plan, q.order)}) r`, 'r.product_id', ORDER_SQL[q.order]('r')));
     }
     return this.jsonOf(this.rowsSql(driver, plan, q.order));
   }
@@ -564,11 +561,13 @@ export class SearchStore {
 
   /**
    * The query plan of a search, for a check that it stays on its indexes: the lines of SQLite's
-   * EXPLAIN QUERY PLAN, or of PostgreSQL's EXPLAIN.
+   * EXPLAIN QUERY PLAN, or of PostgreSQL's EXPLAIN. `keys`: on PostgreSQL, of the search by the
+   * index of search keys that follows a walk whose first rows seldom met the other conditions.
    */
-  async plan(q: ProductQuery): Promise<string[]> {
-    const { driver, plan } = await this.prepared(q);
-    const compiled = this.mainSql(driver, plan, q.order).compile(this.s.db);
+  async plan(q: ProductQuery, way: 'walk' | 'keys' = 'walk'): Promise<string[]> {
+    const { driver, plan, sized } = await this.prepared(q);
+    const query = way === 'keys' && !this.lite ? this.keyedIdsSql(sized, plan, q.order) : this.mainSql(driver, plan, q.order);
+    const compiled = query.compile(this.s.db);
     const explain = this.lite ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
     const { rows } = await this.s.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
     return rows.map((r) => String(this.lite ? r.detail : r['QUERY PLAN']));
