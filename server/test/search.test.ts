@@ -614,6 +614,38 @@ describe('the search store', () => {
     }
   });
 
+  it('answers from the first rows of a walk cut short when they hold the whole answer, and walks on or asks the keys when they do not', async () => {
+    const repo = await freshRepo();
+    const shop = await addShop(repo, {});
+    // 600 products of the key 棉 and 600 of the 品类 棉布, every third one of both, prices falling
+    // as the ids rise, with ties.
+    const made: { id: number; price: number; both: boolean }[] = [];
+    await repo.transaction(async (tx) => {
+      for (let i = 0; i < 900; i++) {
+        const both = i % 3 === 0;
+        const price = Math.floor((900 - i) / 4);
+        const fields = { product_name: i % 3 === 2 ? '涤纶' : '棉府绸', product_price: price, product_category: i % 3 === 1 ? '化纤,' : '棉布,' };
+        made.push({ id: await addProduct(tx, shop, fields), price, both });
+      }
+    });
+    const plain = (order: ProductQuery['order']) =>
+      made
+        .filter((p) => p.both)
+        .sort((a, b) => (order === 'priceAsc' ? a.price - b.price : order === 'priceDesc' ? b.price - a.price : 0) || b.id - a.id)
+        .slice(0, SEARCH_LIMIT)
+        .map((p) => p.id);
+    // One in two of the walk's rows match: a cap of 500 holds the whole answer; one of 20 holds
+    // ten, and the keys are asked; one of 3 walks on or asks the keys by the one or two it found.
+    for (const cap of [500, 20, 3]) {
+      repo.search.walkCap = cap;
+      for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
+        const q: ProductQuery = { keyword: '棉', facets: { 1: '棉布' }, order };
+        const found = (JSON.parse(await repo.search.searchJsonUncached(q)) as Row[]).map((r) => r.product_id);
+        expect(found, `cap ${cap}, ${order}`).toEqual(plain(order));
+      }
+    }
+  });
+
   it('answers a side-by-side walk as a plain filter does, with ties of price past the cap', async () => {
     const { repo, products } = await sizedStore();
     const queries: Partial<ProductQuery>[] = [
