@@ -14,8 +14,8 @@
  *   PostgreSQL guarantees neither and reads both sides of an intersection whole, so there the
  *   smaller condition is walked with the others looked up row by row, first for a few rows: when
  *   few of them meet the others, a GIN index of every product's search keys finds those that hold
- *   them all instead. Every query orders its ids itself, and the tricks that steer SQLite's planner (the
- *   rising merge's ties, the walk by product_id over a wide price range) are left out.
+ *   them all instead. Every query orders its ids itself, and the tricks that steer SQLite's
+ *   planner (the rising merge's ties, the walk by product_id over a wide price range) are left out.
  */
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { chinaDay } from '../dates';
@@ -81,7 +81,6 @@ type Driver = { kind: 'all' } | Keyed | { kind: 'merge'; sides: [Keyed, Keyed] }
  * the side-by-side walk is the cheaper one.
  */
 const MERGE_RATIO = 8;
-
 
 /**
  * Sorting a row costs some ten times reading one in index order: below this many products in a
@@ -441,9 +440,14 @@ export class SearchStore {
     return this.jsonOf(this.rowsJson(this.idList(ids, 'j'), 'j.value', sql`j.key`));
   }
 
+  /** The rows of the ids in order that `ids` selects (product_id, product_price), as one JSON array. */
+  private answerSql(ids: Sql, order: SearchOrder): Sql {
+    return this.rowsJson(sql`(${ids}) r`, 'r.product_id', ORDER_SQL[order]('r'));
+  }
+
   /** The statement: the capped ids in order from the driver, then their rows as one JSON array. */
   private rowsSql(driver: Driver, plan: Planned, order: SearchOrder): Sql {
-    return this.rowsJson(sql`(${this.idsSql(driver, plan, order)}) r`, 'r.product_id', ORDER_SQL[order]('r'));
+    return this.answerSql(this.idsSql(driver, plan, order), order);
   }
 
   private async prepared(q: ProductQuery): Promise<{ driver: Driver; plan: Planned; sized: Sized[] }> {
@@ -526,16 +530,16 @@ export class SearchStore {
     const { driver, plan, sized } = await this.prepared(q);
     if (this.risingMerge(driver, q.order)) return this.byIds(await this.risingIds(driver, plan));
     const [first] = sized;
-    const checks = this.checksSql(plan, walked(driver)).length;
     if (!this.lite && first && (driver.kind === 'gram' || driver.kind === 'facet') && sized.length > 1 && first.n > this.walkCap) {
-      const walk = await this.counted(this.rowsJson(sql`(${this.cappedIdsSql(driver, plan, q.order, this.walkCap)}) r`, 'r.product_id', ORDER_SQL[q.order]('r')));
+      const walk = await this.counted(this.answerSql(this.cappedIdsSql(driver, plan, q.order, this.walkCap), q.order));
       if (walk.n >= SEARCH_LIMIT) return walk.rows;
       // Fewer of the driver's rows meet the rest than the walk had hoped. The share that did
       // tells what walking on would cost, in lookups, and about how many products the search
       // keys would find, each one row of the table to read.
       const share = walk.n / this.walkCap;
+      const checks = this.checksSql(plan, [driver]).length;
       const walking = (share > 0 ? Math.min(first.n, SEARCH_LIMIT / share) : first.n) * checks;
-      if (share * first.n < walking) return this.jsonOf(this.rowsJson(sql`(${this.keyedIdsSql(sized, plan, q.order)}) r`, 'r.product_id', ORDER_SQL[q.order]('r')));
+      if (share * first.n < walking) return this.jsonOf(this.answerSql(this.keyedIdsSql(sized, plan, q.order), q.order));
     }
     return this.jsonOf(this.rowsSql(driver, plan, q.order));
   }
