@@ -112,6 +112,12 @@ interface Sized {
 /** Answers kept until the database changes: up to 200 rows of JSON each, some 70 KB at most. */
 const KEPT_ANSWERS = 512;
 
+/**
+ * Keywords that fold alike in JavaScript and in the database: printable ASCII, and the CJK
+ * ideographs, which have no case in any locale. Others are folded by the database itself.
+ */
+const CASELESS = /^[\x20-\x7e\u3400-\u4dbf\u4e00-\u9fff]*$/;
+
 /** The answer's order over the rows under an alias; fixed SQL, the alias one of this file's. */
 const ORDER_SQL: Record<SearchOrder, (alias: string) => Sql> = {
   newest: (a) => sql.raw(`${a}.product_id DESC`),
@@ -181,6 +187,8 @@ function matchesNothing(q: ProductQuery): boolean {
 export class SearchStore {
   private readonly answers: KeptUntilChange<Buffer>;
 
+  private ranked: { stamp: string; day: string; ids: number[] } | undefined;
+
   /** WALK_CAP; a test lowers it to take both ways on a few products. */
   walkCap = WALK_CAP;
 
@@ -192,23 +200,21 @@ export class SearchStore {
     return this.s.engine === 'sqlite';
   }
 
-  private async gramSize(gram: string): Promise<number> {
-    const row = await this.s.db.selectFrom('product_gram_tallies').select('n').where('gram', '=', gram).executeTakeFirst();
-    return row?.n ?? 0;
-  }
-
-  private async facetSize(facet: FacetNumber, name: string): Promise<number> {
-    const row = await this.s.db.selectFrom('product_facet_tallies').select('n').where('facet', '=', facet).where('name', '=', name).executeTakeFirst();
-    return row?.n ?? 0;
+  /** How many on-sale products hold each of `grams`, by the tallies: 0 for one none holds. */
+  private async gramSizes(grams: readonly string[]): Promise<Map<string, number>> {
+    const rows = grams.length === 0 ? [] : await this.s.db.selectFrom('product_gram_tallies').select(['gram', 'n']).where('gram', 'in', [...grams]).execute();
+    return new Map(rows.map((r) => [r.gram, r.n]));
   }
 
   /** The piece of three characters of a long keyword that the fewest on-sale products hold. */
   private async rarestPiece(chars: readonly string[]): Promise<string> {
+    const pieces: string[] = [];
+    for (let i = 0; i + MAX_GRAM <= chars.length; i++) pieces.push(chars.slice(i, i + MAX_GRAM).join(''));
+    const sizes = await this.gramSizes(pieces);
     let best = '';
     let bestSize = Number.POSITIVE_INFINITY;
-    for (let i = 0; i + MAX_GRAM <= chars.length && bestSize > 0; i++) {
-      const piece = chars.slice(i, i + MAX_GRAM).join('');
-      const n = await this.gramSize(piece);
+    for (const piece of pieces) {
+      const n = sizes.get(piece) ?? 0;
       if (n < bestSize) {
         best = piece;
         bestSize = n;
@@ -224,8 +230,9 @@ export class SearchStore {
    */
   private async folded(keyword: string): Promise<string> {
     const js = foldName(keyword);
-    // Plain ASCII folds the same everywhere: no round trip for it.
-    if (this.lite || /^[\x20-\x7e]*$/.test(js)) return js;
+    // Plain ASCII folds the same everywhere, and a Chinese character has no case to fold: no
+    // round trip for a keyword of those alone, as nearly every keyword is.
+    if (this.lite || CASELESS.test(js)) return js;
     const { rows } = await sql<{ key: string | null }>`SELECT fold_name(${keyword}) AS key`.execute(this.s.db);
     return rows[0]?.key ?? js;
   }
@@ -298,11 +305,6 @@ export class SearchStore {
     }
   }
 
-  /** How many on-sale products a condition has, price range aside, by the tallies. */
-  private size(driver: Keyed, plan: Planned): Promise<number> {
-    return driver.kind === 'gram' ? this.gramSize(plan.key) : this.facetSize(driver.facet, plan.names[driver.facet] ?? '');
-  }
-
   /**
    * The driver of a query: the condition with the fewest rows, or the two with the fewest walked
    * side by side when the second is not many times the first: then few of the first's rows may
@@ -324,9 +326,16 @@ export class SearchStore {
     const candidates: Keyed[] = [];
     if (plan.keyMode !== 'none') candidates.push({ kind: 'gram' });
     for (const facet of plan.facets) candidates.push({ kind: 'facet', facet });
-    const sized: Sized[] = [];
-    for (const c of candidates) sized.push({ c, n: await this.size(c, plan) });
-    return sized.sort((x, y) => x.n - y.n);
+    if (candidates.length === 0) return [];
+    // One statement for every tally, each a row keyed by its facet (0 for the keyword's piece).
+    const parts: Sql[] = [];
+    if (plan.keyMode !== 'none') parts.push(sql`SELECT 0 AS facet, n FROM product_gram_tallies WHERE gram = ${plan.key}`);
+    for (const facet of plan.facets) {
+      parts.push(sql`SELECT ${sql.lit(facet)} AS facet, n FROM product_facet_tallies WHERE facet = ${sql.lit(facet)} AND name = ${plan.names[facet] ?? ''}`);
+    }
+    const { rows } = await sql<{ facet: number; n: number }>`${sql.join(parts, sql` UNION ALL `)}`.execute(this.s.db);
+    const tally = new Map(rows.map((r) => [r.facet, r.n]));
+    return candidates.map((c) => ({ c, n: tally.get(c.kind === 'gram' ? 0 : c.facet) ?? 0 })).sort((x, y) => x.n - y.n);
   }
 
   /**
@@ -506,14 +515,27 @@ export class SearchStore {
   }
 
   /**
+   * The day's ranked products, kept with the stamp of the database they were read at: every
+   * newest-first search asks for them, and they change only with a write or the day. Without a
+   * stamp (an answer worked out afresh) they are read again.
+   */
+  private async rankedAsOf(day: string, stamp: string | undefined): Promise<number[]> {
+    const kept = this.ranked;
+    if (stamp !== undefined && kept?.stamp === stamp && kept.day === day) return kept.ids;
+    const ids = await this.rankedOn(day);
+    if (stamp !== undefined) this.ranked = { stamp, day, ids };
+    return ids;
+  }
+
+  /**
    * The answer on a day: in the default order, the products that search ranking places first that
    * day and that match, in their slots' order, then the others, within the cap. A price order the
    * buyer chose stays as asked: a promoted product out of place there would read as a wrong sort.
    */
-  private async run(q: ProductQuery, day: string): Promise<string> {
+  private async run(q: ProductQuery, day: string, stamp?: string): Promise<string> {
     const plain = await this.runPlain(q);
     if (q.order !== 'newest' || matchesNothing(q)) return plain;
-    const ranked = await this.rankedOn(day);
+    const ranked = await this.rankedAsOf(day, stamp);
     if (ranked.length === 0) return plain;
     const plan = await this.planned(q);
     const { rows } = await sql<{ product_id: number }>`${this.rankedSql(plan, ranked)}`.execute(this.s.db);
@@ -551,7 +573,7 @@ export class SearchStore {
    * ranked products change at midnight without any write.
    */
   searchJson(q: ProductQuery, day: string = chinaDay(Date.now())): Promise<Buffer> {
-    return this.answers.get(`${day}|${JSON.stringify(q)}`, async () => Buffer.from(await this.run(q, day)));
+    return this.answers.get(`${day}|${JSON.stringify(q)}`, async () => Buffer.from(await this.run(q, day, this.answers.currentStamp)));
   }
 
   /** The same answer worked out afresh, never kept: what a query costs the first time. */
