@@ -457,6 +457,16 @@ describe('search ranking in POST products', () => {
     expect(await searched(w.app, '推广')).toEqual(['别家推广面料', '推广真丝双绉', '推广精梳棉府绸']);
   });
 
+  it('counts a ranking booked after a search in the very next one, and one withdrawn in the one after', async () => {
+    const w = await world(makeApp);
+    expect(await searched(w.app, '推广')).toEqual(['别家推广面料', '推广真丝双绉', '推广精梳棉府绸']);
+    const seq = await booked(w.app, w, w.slots.rank, [TODAY], 5);
+    expect(await searched(w.app, '推广')).toEqual(['推广精梳棉府绸', '别家推广面料', '推广真丝双绉']);
+    expect(await searched(w.app, '府绸')).toEqual(['推广精梳棉府绸']);
+    await withRepo(w.app, (r) => r.scope.db.updateTable('extend_applications').set({ extend_status: 3 }).where('seq_no', '=', seq).execute());
+    expect(await searched(w.app, '推广')).toEqual(['别家推广面料', '推广真丝双绉', '推广精梳棉府绸']);
+  });
+
   it('does not rank a product taken off sale', async () => {
     const w = await world(makeApp);
     await booked(w.app, w, w.slots.rank, [TODAY], 5, { product: w.offSale });
