@@ -167,8 +167,9 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
                        '棉布,', CASE WHEN i % 50 = 0 THEN '府绸,' ELSE '帆布,' END, 0, 0
                   FROM generate_series(1, 6000) AS i`.execute(db);
       await sql`INSERT INTO product_attaches (product_id, position, link_url) SELECT product_id, 0, 't/a.png' FROM products`.execute(db);
-      // The tables of this schema alone: a bare ANALYZE would go through every schema of the database.
-      await sql`ANALYZE products, product_attaches, product_grams, product_facets, product_gram_tallies, product_facet_tallies`.execute(db);
+      // The tables of this schema alone: a bare ANALYZE would go through every schema of the
+      // database. Vacuumed as autovacuum would leave them, so that an index alone can answer.
+      await sql`VACUUM ANALYZE products, product_attaches, product_grams, product_facets, product_gram_tallies, product_facet_tallies`.execute(db);
     }, 120_000);
     afterAll(async () => searched?.close());
 
@@ -202,6 +203,15 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
       const text = (await searched.search.plan(q, 'keys')).join(' | ');
       expect(text).toMatch(/Bitmap Index Scan on products_search_keys\b/);
       expect(text).not.toMatch(/Seq Scan/);
+    });
+
+    it.each(['newest', 'priceAsc', 'priceDesc'] as const)('merges a key and a facet of like size, %s, by reading both indexes alone side by side', async (order) => {
+      if (!searched) throw new Error('the products are written before the tests run');
+      const text = (await searched.search.plan({ keyword: '棉', facets: { 2: '府绸' }, order }, 'merge')).join(' | ');
+      expect(text).toMatch(/Merge Join/);
+      expect(text).toMatch(/Index Only Scan (Backward )?using product_grams\w* on product_grams/);
+      expect(text).toMatch(/Index Only Scan (Backward )?using product_facets\w* on product_facets/);
+      expect(text).not.toMatch(/Seq Scan|Hash|Sort|Gather/);
     });
   });
 });

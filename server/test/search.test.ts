@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Random } from '../seed/random';
 import { FACET_FIELDS, fieldNames } from '../src/db/facets';
 import { openDatabase } from '../src/db/database';
@@ -644,6 +644,43 @@ describe('the search store', () => {
         expect(found, `cap ${cap}, ${order}`).toEqual(plain(order));
       }
     }
+  });
+
+  it('merges two conditions of like size that often meet, even where the order begins with few of them, and asks the keys for two that seldom do', async () => {
+    const repo = await freshRepo();
+    const shop = await addShop(repo, {});
+    // 麻纱 in two names of three, 雪纺 in the third; 麻布 from the 150th product on (and every
+    // tenth before), 丝绸 before it. Prices rise with the ids, four products to a price: by price,
+    // the cheapest 麻纱 are seldom 麻布, and the 麻布 that are 雪纺 are all of its dearest.
+    const made: { id: number; price: number; name: string; category: string }[] = [];
+    await repo.transaction(async (tx) => {
+      for (let i = 0; i < 600; i++) {
+        const name = i % 3 === 2 ? '雪纺连衣裙' : '麻纱衬衫面料';
+        const category = i >= 150 || i % 10 === 1 ? '麻布' : '丝绸';
+        const price = Math.floor(i / 4);
+        made.push({ id: await addProduct(tx, shop, { product_name: name, product_price: price, product_category: `${category},` }), price, name, category });
+      }
+    });
+    const plain = (q: ProductQuery) =>
+      made
+        .filter((p) => p.name.includes(q.keyword) && p.category === q.facets[1])
+        .sort((a, b) => (q.order === 'priceAsc' ? a.price - b.price : q.order === 'priceDesc' ? b.price - a.price : 0) || b.id - a.id)
+        .slice(0, SEARCH_LIMIT)
+        .map((p) => p.id);
+    const store = repo.search as unknown as { keyedIdsSql: (...args: never[]) => unknown };
+    const keys = vi.spyOn(store, 'keyedIdsSql');
+    repo.search.walkCap = 20;
+    for (const [keyword, category, askKeys] of [['麻纱', '麻布', false], ['雪纺', '丝绸', true]] as const) {
+      for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
+        const q: ProductQuery = { keyword, facets: { 1: category }, order };
+        keys.mockClear();
+        const found = (JSON.parse(await repo.search.searchJsonUncached(q)) as Row[]).map((r) => r.product_id);
+        expect(found, `${keyword} ${category} ${order}`).toEqual(plain(q));
+        // The merge and its choice of the keys are PostgreSQL's; SQLite merges both the same way.
+        if (TEST_ENGINE === 'postgres') expect(keys.mock.calls.length > 0, `${keyword} ${category} ${order}`).toBe(askKeys);
+      }
+    }
+    expect(plain({ keyword: '麻纱', facets: { 1: '麻布' }, order: 'priceAsc' })).toHaveLength(SEARCH_LIMIT);
   });
 
   it('answers a side-by-side walk as a plain filter does, with ties of price past the cap', async () => {

@@ -17,7 +17,7 @@
  *   them all instead. Every query orders its ids itself, and the tricks that steer SQLite's
  *   planner (the rising merge's ties, the walk by product_id over a wide price range) are left out.
  */
-import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import { chinaDay } from '../dates';
 import { coverOf } from './columns';
 import { FACET_FIELDS, type FacetNumber } from './facets';
@@ -25,6 +25,7 @@ import { foldName, MAX_GRAM } from './grams';
 import type { KeptUntilChange } from './kept';
 import { statusSql } from './promotions';
 import type { Scope } from './repo';
+import type { Schema } from './schema';
 
 /** The most rows one search answers: the client shows the whole list, without pages. */
 export const SEARCH_LIMIT = 200;
@@ -95,13 +96,26 @@ interface IdRow {
 
 /**
  * On PostgreSQL, the most rows of its driver a search with other keyed conditions walks, each
- * looked up in the others, before it asks the index of search keys instead. A walk stops at the
- * cap of the answer, soon when the conditions often meet; when they seldom or never do (a
- * keyword of one character and a 品类 whose names never hold it) it would look up every row of
- * the driver, some four microseconds each, where the index reads the keys' lists of products
- * side by side at a fraction of that and hands over the few that meet.
+ * looked up in the others, before it asks the index of search keys instead; and the rows of the
+ * smaller of two conditions of like size that their merge reads first. A walk stops at the cap of
+ * the answer, soon when the conditions often meet; when they seldom or never do (a keyword of one
+ * character and a 品类 whose names never hold it) it would look up every row of the driver, some
+ * four microseconds each, where the index reads the keys' lists of products side by side at a
+ * fraction of that and hands over the few that meet.
  */
 const WALK_CAP = 2000;
+
+/**
+ * What a product found by the index of search keys costs, in rows of a merge: the table's row
+ * read from a bitmap of the products, and a place in the sort, against a step along an index.
+ */
+const KEYED_ROW_COST = 8;
+
+/** A row's place in a merge's order. */
+interface Place {
+  product_id: number;
+  product_price: number;
+}
 
 /** A condition and its size by the tallies. */
 interface Sized {
@@ -547,11 +561,170 @@ export class SearchStore {
     return JSON.stringify([...firstRows, ...rest].slice(0, SEARCH_LIMIT));
   }
 
+  /**
+   * The order a merge on PostgreSQL walks both conditions in: the order of their indexes, which
+   * is the answer's but for a rising price, whose ties the indexes hold by product_id rising.
+   */
+  private static mergeOrder(order: SearchOrder, alias: string): Sql {
+    return order === 'priceAsc' ? sql.raw(`${alias}.product_price ASC, ${alias}.product_id ASC`) : ORDER_SQL[order](alias);
+  }
+
+  /**
+   * A row's place under the alias d. Newest first needs no price, and asked for one the planner
+   * would read the index by price, which has it, and sort it by product_id.
+   */
+  private static placeColumns(order: SearchOrder): Sql {
+    return sql.raw(order === 'newest' ? 'd.product_id, CAST(0 AS double precision) AS product_price' : 'd.product_id, d.product_price');
+  }
+
+  /** The rows under `alias` that come after `place` in the merge's order, or (`through`) not after it. */
+  private static placeTerm(order: SearchOrder, alias: string, place: Place, through: boolean): Sql {
+    if (order === 'newest') return sql`${sql.raw(alias)}.product_id ${sql.raw(through ? '>=' : '<')} ${place.product_id}`;
+    const row = sql.raw(`(${alias}.product_price, ${alias}.product_id)`);
+    const op = order === 'priceDesc' ? (through ? '>=' : '<') : through ? '<=' : '>';
+    return sql`${row} ${sql.raw(op)} (CAST(${place.product_price} AS double precision), CAST(${place.product_id} AS bigint))`;
+  }
+
+  /**
+   * The place of each condition's `k`th row in the merge's order, where it has that many: the
+   * nearer of the two ends a region in which neither side reads more than `k` rows.
+   */
+  private static async kthPlaces(on: Kysely<Schema>, sides: readonly [Keyed, Keyed], plan: Planned, order: SearchOrder, k: number): Promise<(Place | undefined)[]> {
+    const one = (side: Keyed, n: number) => {
+      const terms = [...keyedTerms(side, plan, 'd'), ...priceTerms('d', plan)];
+      return sql`(SELECT ${sql.lit(n)} AS side, ${SearchStore.placeColumns(order)} FROM ${sql.raw(keyedTable(side))} d WHERE ${AND(terms)}
+        ORDER BY ${SearchStore.mergeOrder(order, 'd')} OFFSET ${sql.lit(k - 1)} LIMIT 1)`;
+    };
+    const { rows } = await sql<Place & { side: number }>`${one(sides[0], 0)} UNION ALL ${one(sides[1], 1)}`.execute(on);
+    return [0, 1].map((n) => rows.find((r) => r.side === n));
+  }
+
+  /**
+   * The first region of the order, up to the nearer of the two conditions' `k`th rows, and which
+   * of them ends it; all their rows when neither has `k`.
+   */
+  private static async region(on: Kysely<Schema>, sides: readonly [Keyed, Keyed], plan: Planned, order: SearchOrder, k: number): Promise<{ to?: Place; bound: number }> {
+    const ends = await SearchStore.kthPlaces(on, sides, plan, order, k);
+    let to: Place | undefined;
+    let bound = 0;
+    for (const [n, end] of ends.entries()) {
+      if (end && (to === undefined || SearchStore.before(order, end, to))) {
+        to = end;
+        bound = n;
+      }
+    }
+    return { ...(to ? { to } : {}), bound };
+  }
+
+  /**
+   * Tells PostgreSQL, for the rest of a transaction, to read the conditions' indexes in their
+   * order and join them by a merge: from its guess of a handful of rows both hold, it would
+   * otherwise read them whole, to hash or to sort.
+   */
+  private static async toMerge(tx: Kysely<Schema>): Promise<void> {
+    const off = ['enable_hashjoin', 'enable_nestloop', 'enable_sort', 'enable_bitmapscan'].map((name) => sql`set_config(${name}, 'off', true)`);
+    await sql`SELECT ${sql.join(off)}, set_config('max_parallel_workers_per_gather', '0', true)`.execute(tx);
+  }
+
+  /** Whether the place `x` comes before `y` in the merge's order. */
+  private static before(order: SearchOrder, x: Place, y: Place): boolean {
+    if (order === 'newest') return x.product_id > y.product_id;
+    const rising = x.product_price - y.product_price || x.product_id - y.product_id;
+    return order === 'priceAsc' ? rising < 0 : rising > 0;
+  }
+
+  /**
+   * A plan narrowed to the prices both conditions have, for a merge by price: the rows of one
+   * outside the other's prices can meet nothing (the cheapest velvets are no 呢绒), and reading
+   * them would end the first regions with nothing found. Undefined when a side has no rows.
+   */
+  private async sharedPrices(sides: readonly [Keyed, Keyed], plan: Planned): Promise<Planned | undefined> {
+    const end = (side: Keyed, fn: 'MIN' | 'MAX') =>
+      sql`(SELECT ${sql.raw(fn)}(o.product_price) FROM ${sql.raw(keyedTable(side))} o WHERE ${AND(keyedTerms(side, plan, 'o'))})`;
+    const { rows } = await sql<{ lo1: number | null; hi1: number | null; lo2: number | null; hi2: number | null }>`SELECT
+      ${end(sides[0], 'MIN')} AS lo1, ${end(sides[0], 'MAX')} AS hi1, ${end(sides[1], 'MIN')} AS lo2, ${end(sides[1], 'MAX')} AS hi2`.execute(this.s.db);
+    const r = rows[0];
+    if (!r || r.lo1 === null || r.hi1 === null || r.lo2 === null || r.hi2 === null) return undefined;
+    return { ...plan, min: Math.max(plan.min ?? 0, r.lo1, r.lo2), max: Math.min(plan.max ?? Number.POSITIVE_INFINITY, r.hi1, r.hi2) };
+  }
+
+  /**
+   * The products both conditions hold in a region of the merge's order (after `from`, up to and
+   * with `to`), that meet the other conditions too: the first `limit` of them in that order. Each
+   * side reads its index in that region alone. `tie`: those at one price, by product_id falling.
+   */
+  private mergedSql(sides: readonly [Keyed, Keyed], plan: Planned, order: SearchOrder, region: { from?: Place; to?: Place; tie?: number }, limit: number): Sql {
+    const [a, b] = sides;
+    const terms = [...keyedTerms(a, plan, 'd'), ...keyedTerms(b, plan, 'b'), ...priceTerms('d', plan), ...priceTerms('b', plan)];
+    // The same product has the same price in both: equal prices let the two be merged by price.
+    if (order !== 'newest') terms.push(sql`b.product_price = d.product_price`);
+    for (const alias of ['d', 'b']) {
+      if (region.from) terms.push(SearchStore.placeTerm(order, alias, region.from, false));
+      if (region.to) terms.push(SearchStore.placeTerm(order, alias, region.to, true));
+      if (region.tie !== undefined) terms.push(sql`${sql.raw(alias)}.product_price = ${region.tie}`);
+    }
+    terms.push(...this.checksSql(plan, [a, b]));
+    const sorted = region.tie !== undefined ? sql.raw('d.product_id DESC') : SearchStore.mergeOrder(order, 'd');
+    return sql`SELECT ${SearchStore.placeColumns(order)} FROM ${sql.raw(keyedTable(a))} d JOIN ${sql.raw(keyedTable(b))} b ON b.product_id = d.product_id
+      WHERE ${AND(terms)} ORDER BY ${sorted} LIMIT ${sql.lit(limit)}`;
+  }
+
+  /**
+   * On PostgreSQL, the ids of the answer by a merge of the two smallest keyed conditions in their
+   * indexes' order, or undefined when the index of search keys is the cheaper way to it.
+   *
+   * How many products both hold is told by the first region of the order by product_id, which
+   * unlike a price seldom goes with a taxonomy name or a word of the name: newest first, that
+   * region may hold the whole answer. When few meet, the index of search keys hands them over;
+   * when many do, the merge reads on until the cap. PostgreSQL guesses that two conditions meet
+   * in a handful of rows, and would read both sides whole into a hash for them: told to merge,
+   * it reads both indexes side by side and stops at the cap.
+   */
+  private async mergedIds(sized: readonly [Sized, Sized], wholePlan: Planned, order: SearchOrder): Promise<number[] | undefined> {
+    const sides = [sized[0].c, sized[1].c] as const;
+    const plan = order === 'newest' ? wholePlan : await this.sharedPrices(sides, wholePlan);
+    if (plan === undefined || (plan.min !== undefined && plan.max !== undefined && plan.min > plan.max)) return [];
+    const k = this.walkCap;
+    const found = await this.s.db.transaction().execute(async (tx): Promise<Place[] | undefined> => {
+      await SearchStore.toMerge(tx);
+      const region = await SearchStore.region(tx, sides, wholePlan, 'newest', k);
+      const inRegion = this.mergedSql(sides, wholePlan, 'newest', region, order === 'newest' ? SEARCH_LIMIT : k);
+      const first = order === 'newest' ? (await sql<Place>`${inRegion}`.execute(tx)).rows : [];
+      if (order === 'newest' && (first.length >= SEARCH_LIMIT || region.to === undefined)) return first;
+      const met = order === 'newest' ? first.length : ((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${inRegion}) x`.execute(tx)).rows[0]?.n ?? 0);
+      // The products both hold, by the share of the region's bound that the region holds.
+      const share = region.to === undefined ? 1 : k / Math.max(sized[region.bound].n, k);
+      const both = met / share;
+      const reading = Math.min(1, both > 0 ? SEARCH_LIMIT / both : 1) * (sized[0].n + sized[1].n);
+      if (KEYED_ROW_COST * both < reading) return undefined;
+      if (order === 'newest') {
+        const last = first.at(-1);
+        const rest = await sql<Place>`${this.mergedSql(sides, plan, order, last ? { from: last } : {}, SEARCH_LIMIT - first.length)}`.execute(tx);
+        return [...first, ...rest.rows];
+      }
+      return (await sql<Place>`${this.mergedSql(sides, plan, order, {}, SEARCH_LIMIT)}`.execute(tx)).rows;
+    });
+    if (found === undefined) return undefined;
+    if (order !== 'priceAsc') return found.map((r) => r.product_id);
+    // A rising price: every product below the last found price is in, each price's products by
+    // product_id falling; of those at the last price, the highest product_ids.
+    const rising = (x: Place, y: Place) => x.product_price - y.product_price || y.product_id - x.product_id;
+    const last = found[SEARCH_LIMIT - 1];
+    if (last === undefined) return found.sort(rising).map((r) => r.product_id);
+    const below = found.filter((r) => r.product_price < last.product_price).sort(rising);
+    const { rows: tied } = await sql<Place>`${this.mergedSql(sides, wholePlan, order, { tie: last.product_price }, SEARCH_LIMIT - below.length)}`.execute(this.s.db);
+    return [...below, ...tied].map((r) => r.product_id);
+  }
+
   private async runPlain(q: ProductQuery): Promise<string> {
     if (matchesNothing(q)) return '[]';
     const { driver, plan, sized } = await this.prepared(q);
     if (this.risingMerge(driver, q.order)) return this.byIds(await this.risingIds(driver, plan));
-    const [first] = sized;
+    const [first, second] = sized;
+    if (!this.lite && first && second && first.n > this.walkCap && second.n <= first.n * MERGE_RATIO) {
+      const ids = await this.mergedIds([first, second], plan, q.order);
+      return ids ? this.byIds(ids) : this.jsonOf(this.answerSql(this.keyedIdsSql(sized, plan, q.order), q.order));
+    }
     if (!this.lite && first && (driver.kind === 'gram' || driver.kind === 'facet') && sized.length > 1 && first.n > this.walkCap) {
       const walk = await this.counted(this.answerSql(this.cappedIdsSql(driver, plan, q.order, this.walkCap), q.order));
       if (walk.n >= SEARCH_LIMIT) return walk.rows;
@@ -587,15 +760,27 @@ export class SearchStore {
 
   /**
    * The query plan of a search, for a check that it stays on its indexes: the lines of SQLite's
-   * EXPLAIN QUERY PLAN, or of PostgreSQL's EXPLAIN. `keys`: on PostgreSQL, of the search by the
-   * index of search keys that follows a walk whose first rows seldom met the other conditions.
+   * EXPLAIN QUERY PLAN, or of PostgreSQL's EXPLAIN. On PostgreSQL, `keys`: of the search by the
+   * index of search keys that follows a walk whose first rows seldom met the other conditions;
+   * `merge`: of the merge of the two smallest keyed conditions to the cap.
    */
-  async plan(q: ProductQuery, way: 'walk' | 'keys' = 'walk'): Promise<string[]> {
+  async plan(q: ProductQuery, way: 'walk' | 'keys' | 'merge' = 'walk'): Promise<string[]> {
     const { driver, plan, sized } = await this.prepared(q);
-    const query = way === 'keys' && !this.lite ? this.keyedIdsSql(sized, plan, q.order) : this.mainSql(driver, plan, q.order);
-    const compiled = query.compile(this.s.db);
+    const [a, b] = sized;
+    if (way === 'merge' && !this.lite && a && b) {
+      const query = this.mergedSql([a.c, b.c], plan, q.order, {}, SEARCH_LIMIT);
+      return this.s.db.transaction().execute(async (tx) => {
+        await SearchStore.toMerge(tx);
+        return this.explain(tx, query);
+      });
+    }
+    return this.explain(this.s.db, way === 'keys' && !this.lite ? this.keyedIdsSql(sized, plan, q.order) : this.mainSql(driver, plan, q.order));
+  }
+
+  private async explain(on: Kysely<Schema>, query: Sql): Promise<string[]> {
+    const compiled = query.compile(on);
     const explain = this.lite ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
-    const { rows } = await this.s.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
+    const { rows } = await on.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
     return rows.map((r) => String(this.lite ? r.detail : r['QUERY PLAN']));
   }
 }
