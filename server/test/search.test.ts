@@ -309,6 +309,18 @@ describe('POST /api/products: the answer follows the products', () => {
     if (after) expect(await found(after)).toBe(true);
   });
 
+  it('answers a product as it is now, after a change that keeps it in the answer, in every answer that holds it', async () => {
+    const { app, ids } = await catalogueApp(makeApp.bind(null, { seed: false }));
+    const id = ids.get('纯棉府绸 本白');
+    const row = async (form: Form) => (await rows(app, form)).find((r) => r.product_id === id);
+    expect(await row({ product_name: '本白' })).toMatchObject({ product_name: '纯棉府绸 本白' });
+    expect(await row({ product_name: '府绸', type: '2' })).toMatchObject({ product_name: '纯棉府绸 本白' });
+    await change(app, (pid) => sql`UPDATE products SET product_name = ${'精梳府绸 本白'}, product_price = 35, price_unit = ${'码'} WHERE product_id = ${pid}`, id);
+    // One search asked again, and one asked for the first time since the change.
+    expect(await row({ product_name: '本白' })).toMatchObject({ product_name: '精梳府绸 本白', product_price: 35, price_unit: '码' });
+    expect(await row({ product_name: '府绸' })).toMatchObject({ product_name: '精梳府绸 本白', product_price: 35, price_unit: '码' });
+  });
+
   it('finds a product put back on sale, and a product added after the answer was kept', async () => {
     const { app, ids } = await catalogueApp(makeApp.bind(null, { seed: false }));
     const form = { product_name: '府绸' };

@@ -11,6 +11,16 @@ export class KeptValues<V> {
     return this.kept.get(key);
   }
 
+  /** The value kept under `key`, now the last to go. */
+  use(key: string): V | undefined {
+    const value = this.kept.get(key);
+    if (value !== undefined) {
+      this.kept.delete(key);
+      this.kept.set(key, value);
+    }
+    return value;
+  }
+
   keep(key: string, value: V): void {
     if (!this.kept.has(key) && this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value as string);
     this.kept.set(key, value);

@@ -2,8 +2,10 @@
  * The same search runs on SQLite and on PostgreSQL, over the same gram, facet and tally tables.
  * What differs is kept to a few pieces chosen by the engine:
  * - the answer's bytes are built in the database, many times faster than rows turned into objects
- *   in JS: json_group_array/json_object on SQLite, string_agg of row_to_json on PostgreSQL (whose
- *   text is compact and keeps the columns' order, as SQLite's is and does);
+ *   in JS: on SQLite the whole array by json_group_array/json_object in the statement that finds
+ *   the ids; on PostgreSQL each row by row_to_json (whose text is compact and keeps the columns'
+ *   order, as SQLite's is and does), found by the ids afterwards and kept, since there a row's
+ *   text costs more than finding it and answers share many rows;
  * - a list of ids in order is json_each of a JSON array on SQLite, unnest WITH ORDINALITY of an
  *   array on PostgreSQL;
  * - the whole keyword is tested with instr(fold_name(…)) on SQLite, whose fold_name is the JS
@@ -11,18 +13,19 @@
  *   is the fold that the engine's gram triggers cut the names with;
  * - the side-by-side walk relies on SQLite running a compound INTERSECT with an ORDER BY as a
  *   merge of two index scans, and on the order of a subquery surviving to the outer query.
- *   PostgreSQL guarantees neither and reads both sides of an intersection whole, so there the
- *   smaller condition is walked with the others looked up row by row, first for a few rows: when
- *   few of them meet the others, a GIN index of every product's search keys finds those that hold
- *   them all instead. Every query orders its ids itself, and the tricks that steer SQLite's
- *   planner (the rising merge's ties, the walk by product_id over a wide price range) are left out.
+ *   PostgreSQL reads both sides of an intersection whole, so there two conditions of like size
+ *   are joined by a merge it is told to make, region by region; the smaller of two of unlike size
+ *   is walked with the others looked up row by row, first for a few rows. When few products meet
+ *   them all, a GIN index of every product's search keys finds them instead. Every query orders
+ *   its ids itself, and the tricks that steer SQLite's planner (the walk by product_id over a
+ *   wide price range) are left out.
  */
 import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import { chinaDay } from '../dates';
 import { coverOf } from './columns';
 import { FACET_FIELDS, type FacetNumber } from './facets';
 import { foldName, MAX_GRAM } from './grams';
-import type { KeptUntilChange } from './kept';
+import { KeptValues, type KeptUntilChange } from './kept';
 import { statusSql } from './promotions';
 import type { Scope } from './repo';
 import type { Schema } from './schema';
@@ -127,6 +130,14 @@ interface Sized {
 const KEPT_ANSWERS = 512;
 
 /**
+ * On PostgreSQL, the rows kept as the JSON text of the answer, until the database changes: the
+ * answers of different searches share many of their products (the newest and the cheapest of
+ * each key come back again and again), and a row's text costs the database some ten
+ * microseconds to make, several times what finding the product cost. Some 4 MB.
+ */
+const KEPT_ROWS = 10_000;
+
+/**
  * Keywords that fold alike in JavaScript and in the database: printable ASCII, and the CJK
  * ideographs, which have no case in any locale. Others are folded by the database itself.
  */
@@ -202,6 +213,9 @@ export class SearchStore {
   private readonly answers: KeptUntilChange<Buffer>;
 
   private ranked: { stamp: string; day: string; ids: number[] } | undefined;
+
+  private readonly rowTexts = new KeptValues<string>(KEPT_ROWS);
+  private rowTextsStamp: string | undefined;
 
   /** WALK_CAP; a test lowers it to take both ways on a few products. */
   walkCap = WALK_CAP;
@@ -436,36 +450,27 @@ export class SearchStore {
   private static readonly JSON_FIELDS = ROW_FIELDS.map((f) => `'${f}', ${f === 'img_cover' ? `COALESCE(${coverOf('p.product_id')}, '')` : `p.${f}`}`).join(', ');
 
   /**
-   * The rows of the products whose ids `from` yields under `alias` (with product_id as `idColumn`),
-   * as one JSON array in the order `orderBy`.
+   * On SQLite, the rows of the products whose ids `from` yields under `alias` (with product_id as
+   * `idColumn`), as one JSON array in the order `orderBy`.
    */
-  private rowsJson(from: Sql, idColumn: string, orderBy: Sql): Sql {
-    if (this.lite) {
-      return sql`SELECT json_group_array(json_object(${sql.raw(SearchStore.JSON_FIELDS)}) ORDER BY ${orderBy}) AS rows
-        FROM ${from} CROSS JOIN products p ON p.product_id = ${sql.raw(idColumn)}`;
-    }
-    return sql`SELECT COALESCE('[' || string_agg(row_to_json(x)::text, ',' ORDER BY ${orderBy}) || ']', '[]') AS rows, COUNT(*) AS n
-      FROM ${from} CROSS JOIN LATERAL (SELECT ${sql.raw(SearchStore.FIELD_LIST)} FROM products p WHERE p.product_id = ${sql.raw(idColumn)}) x`;
+  private static rowsJson(from: Sql, idColumn: string, orderBy: Sql): Sql {
+    return sql`SELECT json_group_array(json_object(${sql.raw(SearchStore.JSON_FIELDS)}) ORDER BY ${orderBy}) AS rows
+      FROM ${from} CROSS JOIN products p ON p.product_id = ${sql.raw(idColumn)}`;
   }
 
   private async jsonOf(query: Sql): Promise<string> {
-    return (await this.counted(query)).rows;
-  }
-
-  /** A rowsJson query's array, and on PostgreSQL how many rows it holds. */
-  private async counted(query: Sql): Promise<{ rows: string; n: number }> {
-    const { rows } = await sql<{ rows: string | null; n?: number }>`${query}`.execute(this.s.db);
-    return { rows: rows[0]?.rows ?? '[]', n: rows[0]?.n ?? 0 };
+    const { rows } = await sql<{ rows: string | null }>`${query}`.execute(this.s.db);
+    return rows[0]?.rows ?? '[]';
   }
 
   /** The rows of the products of `ids`, in that order, as a JSON array. */
   private byIds(ids: readonly number[]): Promise<string> {
-    return this.jsonOf(this.rowsJson(this.idList(ids, 'j'), 'j.value', sql`j.key`));
+    return this.jsonOf(SearchStore.rowsJson(this.idList(ids, 'j'), 'j.value', sql`j.key`));
   }
 
   /** The rows of the ids in order that `ids` selects (product_id, product_price), as one JSON array. */
   private answerSql(ids: Sql, order: SearchOrder): Sql {
-    return this.rowsJson(sql`(${ids}) r`, 'r.product_id', ORDER_SQL[order]('r'));
+    return SearchStore.rowsJson(sql`(${ids}) r`, 'r.product_id', ORDER_SQL[order]('r'));
   }
 
   /** The statement: the capped ids in order from the driver, then their rows as one JSON array. */
@@ -498,9 +503,12 @@ export class SearchStore {
     return this.lite && driver.kind === 'merge' && order === 'priceAsc';
   }
 
-  /** The query whose plan tells how a search walks: the ids alone for a rising merge, else the whole answer. */
+  /**
+   * The query whose plan tells how a search walks: the ids alone for a rising merge and on
+   * PostgreSQL (whose rows follow by their ids), else the whole answer.
+   */
   private mainSql(driver: Driver, plan: Planned, order: SearchOrder): Sql {
-    return this.risingMerge(driver, order) ? this.idsSql(driver, plan, order) : this.rowsSql(driver, plan, order);
+    return this.risingMerge(driver, order) || !this.lite ? this.idsSql(driver, plan, order) : this.rowsSql(driver, plan, order);
   }
 
   /**
@@ -547,18 +555,63 @@ export class SearchStore {
    * buyer chose stays as asked: a promoted product out of place there would read as a wrong sort.
    */
   private async run(q: ProductQuery, day: string, stamp?: string): Promise<string> {
+    if (!this.lite) {
+      const plain = await this.plainIds(q);
+      const first = await this.rankedFirst(q, day, stamp);
+      const placed = new Set(first);
+      return this.rowsOf([...first, ...plain.filter((id) => !placed.has(id))].slice(0, SEARCH_LIMIT), stamp);
+    }
     const plain = await this.runPlain(q);
-    if (q.order !== 'newest' || matchesNothing(q)) return plain;
-    const ranked = await this.rankedAsOf(day, stamp);
-    if (ranked.length === 0) return plain;
-    const plan = await this.planned(q);
-    const { rows } = await sql<{ product_id: number }>`${this.rankedSql(plan, ranked)}`.execute(this.s.db);
-    const first = rows.map((r) => r.product_id);
+    const first = await this.rankedFirst(q, day, stamp);
     if (first.length === 0) return plain;
     const firstRows = JSON.parse(await this.byIds(first)) as SearchRow[];
     const placed = new Set(first);
     const rest = (JSON.parse(plain) as SearchRow[]).filter((r) => !placed.has(r.product_id));
     return JSON.stringify([...firstRows, ...rest].slice(0, SEARCH_LIMIT));
+  }
+
+  /** The products that search ranking places first in the answer that day, in their slots' order. */
+  private async rankedFirst(q: ProductQuery, day: string, stamp: string | undefined): Promise<number[]> {
+    if (q.order !== 'newest' || matchesNothing(q)) return [];
+    const ranked = await this.rankedAsOf(day, stamp);
+    if (ranked.length === 0) return [];
+    const { rows } = await sql<{ product_id: number }>`${this.rankedSql(await this.planned(q), ranked)}`.execute(this.s.db);
+    return rows.map((r) => r.product_id);
+  }
+
+  /**
+   * On PostgreSQL, the rows of the products of `ids`, in that order, as a JSON array: the text of
+   * each row kept with the stamp of the database it was read at, and read for those not kept. A
+   * product gone since its id was found is left out.
+   */
+  private async rowsOf(ids: readonly number[], stamp: string | undefined): Promise<string> {
+    if (stamp !== undefined && stamp !== this.rowTextsStamp) {
+      this.rowTexts.clear();
+      this.rowTextsStamp = stamp;
+    }
+    const kept = stamp === undefined ? undefined : this.rowTexts;
+    const texts = new Map<number, string>();
+    for (const id of ids) {
+      const text = kept?.use(String(id));
+      if (text !== undefined) texts.set(id, text);
+    }
+    const missing = ids.filter((id) => !texts.has(id));
+    if (missing.length > 0) {
+      const { rows } = await sql<{ product_id: number; row: string }>`SELECT j.value AS product_id, row_to_json(x)::text AS row
+        FROM ${this.idList(missing, 'j')} CROSS JOIN LATERAL (SELECT ${sql.raw(SearchStore.FIELD_LIST)} FROM products p WHERE p.product_id = j.value) x`.execute(this.s.db);
+      // Another request saw a newer stamp meanwhile: these rows may be older than that one.
+      const keep = kept !== undefined && this.rowTextsStamp === stamp;
+      for (const r of rows) {
+        texts.set(r.product_id, r.row);
+        if (keep) kept.keep(String(r.product_id), r.row);
+      }
+    }
+    const parts: string[] = [];
+    for (const id of ids) {
+      const text = texts.get(id);
+      if (text !== undefined) parts.push(text);
+    }
+    return `[${parts.join(',')}]`;
   }
 
   /**
@@ -716,27 +769,33 @@ export class SearchStore {
     return [...below, ...tied].map((r) => r.product_id);
   }
 
+  /** On SQLite, the answer without the day's ranking, as a JSON array. */
   private async runPlain(q: ProductQuery): Promise<string> {
     if (matchesNothing(q)) return '[]';
-    const { driver, plan, sized } = await this.prepared(q);
+    const { driver, plan } = await this.prepared(q);
     if (this.risingMerge(driver, q.order)) return this.byIds(await this.risingIds(driver, plan));
+    return this.jsonOf(this.rowsSql(driver, plan, q.order));
+  }
+
+  /** On PostgreSQL, the ids of the answer without the day's ranking, in order. */
+  private async plainIds(q: ProductQuery): Promise<number[]> {
+    if (matchesNothing(q)) return [];
+    const { driver, plan, sized } = await this.prepared(q);
+    const ids = async (query: Sql) => (await sql<IdRow>`${query}`.execute(this.s.db)).rows.map((r) => r.product_id);
     const [first, second] = sized;
-    if (!this.lite && first && second && first.n > this.walkCap && second.n <= first.n * MERGE_RATIO) {
-      const ids = await this.mergedIds([first, second], plan, q.order);
-      return ids ? this.byIds(ids) : this.jsonOf(this.answerSql(this.keyedIdsSql(sized, plan, q.order), q.order));
-    }
-    if (!this.lite && first && (driver.kind === 'gram' || driver.kind === 'facet') && sized.length > 1 && first.n > this.walkCap) {
-      const walk = await this.counted(this.answerSql(this.cappedIdsSql(driver, plan, q.order, this.walkCap), q.order));
-      if (walk.n >= SEARCH_LIMIT) return walk.rows;
+    if (first && second && first.n > this.walkCap) {
+      if (second.n <= first.n * MERGE_RATIO) return (await this.mergedIds([first, second], plan, q.order)) ?? ids(this.keyedIdsSql(sized, plan, q.order));
+      const walked = await ids(this.cappedIdsSql(first.c, plan, q.order, this.walkCap));
+      if (walked.length >= SEARCH_LIMIT) return walked;
       // Fewer of the driver's rows meet the rest than the walk had hoped. The share that did
       // tells what walking on would cost, in lookups, and about how many products the search
       // keys would find, each one row of the table to read.
-      const share = walk.n / this.walkCap;
-      const checks = this.checksSql(plan, [driver]).length;
+      const share = walked.length / this.walkCap;
+      const checks = this.checksSql(plan, [first.c]).length;
       const walking = (share > 0 ? Math.min(first.n, SEARCH_LIMIT / share) : first.n) * checks;
-      if (share * first.n < walking) return this.jsonOf(this.answerSql(this.keyedIdsSql(sized, plan, q.order), q.order));
+      if (share * first.n < walking) return ids(this.keyedIdsSql(sized, plan, q.order));
     }
-    return this.jsonOf(this.rowsSql(driver, plan, q.order));
+    return ids(this.idsSql(driver, plan, q.order));
   }
 
   /**
