@@ -22,6 +22,12 @@ export interface Database {
   readonly sqlite: BetterSqlite3.Database | null;
   /** PostgreSQL only: the pool, for what the query builder cannot say (multi-statement scripts). */
   readonly pool: pg.Pool | null;
+  /**
+   * PostgreSQL only: connections whose planner joins two index scans by a merge in their order
+   * and reads no index whole to hash, sort or bitmap it, for the product search's merges, which
+   * stop at the answer's cap where the planner, guessing a handful of rows, would read all.
+   */
+  readonly merging: Kysely<Schema> | null;
   close(): Promise<void>;
 }
 
@@ -88,6 +94,7 @@ function openSqlite(file: string): Database {
     kysely,
     sqlite: db,
     pool: null,
+    merging: null,
     close: async () => {
       if (db.open) await kysely.destroy();
     },
@@ -98,6 +105,12 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Connections each server process keeps open to PostgreSQL. */
 const POOL_SIZE = 10;
+
+/** Beside those, the connections each process keeps for the product search's merges. */
+const MERGING_POOL_SIZE = 4;
+
+/** The planner's settings of the merging connections. */
+const MERGING_SETTINGS = ['enable_hashjoin=off', 'enable_nestloop=off', 'enable_sort=off', 'enable_bitmapscan=off', 'max_parallel_workers_per_gather=0', 'jit=off'];
 
 /**
  * Makes the schema unless it is there. Two opens at once may both find it missing: IF NOT EXISTS
@@ -114,10 +127,11 @@ async function createSchema(pool: pg.Pool, schema: string): Promise<void> {
 
 async function openPostgres(url: string, schema: string | undefined): Promise<Database> {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  const schemaOption = schema === undefined ? [] : [`-c search_path=${schema}`];
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
-    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+    ...(schemaOption.length > 0 ? { options: schemaOption.join(' ') } : {}),
   });
   // An idle connection that the server drops must not take the process down with it.
   pool.on('error', () => undefined);
@@ -129,16 +143,25 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
     throw err;
   }
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Opened on first use, as every pool's connections are.
+  const mergingPool = new pg.Pool({
+    connectionString: url,
+    max: MERGING_POOL_SIZE,
+    options: [...schemaOption, ...MERGING_SETTINGS.map((setting) => `-c ${setting}`)].join(' '),
+  });
+  mergingPool.on('error', () => undefined);
+  const merging = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: mergingPool }) });
   let closed = false;
   return {
     engine: 'postgres',
     kysely,
     sqlite: null,
     pool,
+    merging,
     close: async () => {
       if (closed) return;
       closed = true;
-      await kysely.destroy();
+      await Promise.all([kysely.destroy(), merging.destroy()]);
     },
   };
 }

@@ -630,90 +630,49 @@ export class SearchStore {
     return sql.raw(order === 'newest' ? 'd.product_id, CAST(0 AS double precision) AS product_price' : 'd.product_id, d.product_price');
   }
 
-  /** The rows under `alias` that come after `place` in the merge's order, or (`through`) not after it. */
-  private static placeTerm(order: SearchOrder, alias: string, place: Place, through: boolean): Sql {
-    if (order === 'newest') return sql`${sql.raw(alias)}.product_id ${sql.raw(through ? '>=' : '<')} ${place.product_id}`;
+  /** The rows under `alias` that come after `place` in the merge's order. */
+  private static afterTerm(order: SearchOrder, alias: string, place: Place): Sql {
+    if (order === 'newest') return sql`${sql.raw(alias)}.product_id < ${place.product_id}`;
     const row = sql.raw(`(${alias}.product_price, ${alias}.product_id)`);
-    const op = order === 'priceDesc' ? (through ? '>=' : '<') : through ? '<=' : '>';
-    return sql`${row} ${sql.raw(op)} (CAST(${place.product_price} AS double precision), CAST(${place.product_id} AS bigint))`;
+    return sql`${row} ${sql.raw(order === 'priceDesc' ? '<' : '>')} (CAST(${place.product_price} AS double precision), CAST(${place.product_id} AS bigint))`;
   }
 
   /**
-   * The place of each condition's `k`th row in the merge's order, where it has that many: the
-   * nearer of the two ends a region in which neither side reads more than `k` rows.
+   * The statement that tells, newest first, where the first region of two conditions ends (the
+   * nearer of their `k`th rows: neither side reads more rows), how many products both hold there
+   * (and the rest of the plan's conditions), the first of them up to the cap, and the prices each
+   * condition spans.
    */
-  private static async kthPlaces(on: Kysely<Schema>, sides: readonly [Keyed, Keyed], plan: Planned, order: SearchOrder, k: number): Promise<(Place | undefined)[]> {
-    const one = (side: Keyed, n: number) => {
+  private probeSql(sides: readonly [Keyed, Keyed], plan: Planned, k: number): Sql {
+    const kth = (side: Keyed, n: number) => {
       const terms = [...keyedTerms(side, plan, 'd'), ...priceTerms('d', plan)];
-      return sql`(SELECT ${sql.lit(n)} AS side, ${SearchStore.placeColumns(order)} FROM ${sql.raw(keyedTable(side))} d WHERE ${AND(terms)}
-        ORDER BY ${SearchStore.mergeOrder(order, 'd')} OFFSET ${sql.lit(k - 1)} LIMIT 1)`;
+      return sql`(SELECT ${sql.lit(n)} AS side, d.product_id FROM ${sql.raw(keyedTable(side))} d WHERE ${AND(terms)}
+        ORDER BY d.product_id DESC OFFSET ${sql.lit(k - 1)} LIMIT 1)`;
     };
-    const { rows } = await sql<Place & { side: number }>`${one(sides[0], 0)} UNION ALL ${one(sides[1], 1)}`.execute(on);
-    return [0, 1].map((n) => rows.find((r) => r.side === n));
-  }
-
-  /**
-   * The first region of the order, up to the nearer of the two conditions' `k`th rows, and which
-   * of them ends it; all their rows when neither has `k`.
-   */
-  private static async region(on: Kysely<Schema>, sides: readonly [Keyed, Keyed], plan: Planned, order: SearchOrder, k: number): Promise<{ to?: Place; bound: number }> {
-    const ends = await SearchStore.kthPlaces(on, sides, plan, order, k);
-    let to: Place | undefined;
-    let bound = 0;
-    for (const [n, end] of ends.entries()) {
-      if (end && (to === undefined || SearchStore.before(order, end, to))) {
-        to = end;
-        bound = n;
-      }
-    }
-    return { ...(to ? { to } : {}), bound };
-  }
-
-  /**
-   * Tells PostgreSQL, for the rest of a transaction, to read the conditions' indexes in their
-   * order and join them by a merge: from its guess of a handful of rows both hold, it would
-   * otherwise read them whole, to hash or to sort.
-   */
-  private static async toMerge(tx: Kysely<Schema>): Promise<void> {
-    const off = ['enable_hashjoin', 'enable_nestloop', 'enable_sort', 'enable_bitmapscan'].map((name) => sql`set_config(${name}, 'off', true)`);
-    await sql`SELECT ${sql.join(off)}, set_config('max_parallel_workers_per_gather', '0', true)`.execute(tx);
-  }
-
-  /** Whether the place `x` comes before `y` in the merge's order. */
-  private static before(order: SearchOrder, x: Place, y: Place): boolean {
-    if (order === 'newest') return x.product_id > y.product_id;
-    const rising = x.product_price - y.product_price || x.product_id - y.product_id;
-    return order === 'priceAsc' ? rising < 0 : rising > 0;
-  }
-
-  /**
-   * A plan narrowed to the prices both conditions have, for a merge by price: the rows of one
-   * outside the other's prices can meet nothing (the cheapest velvets are no 呢绒), and reading
-   * them would end the first regions with nothing found. Undefined when a side has no rows.
-   */
-  private async sharedPrices(sides: readonly [Keyed, Keyed], plan: Planned): Promise<Planned | undefined> {
+    const to = sql`COALESCE((SELECT MAX(e.product_id) FROM e), 0)`;
+    const inRegion = this.mergedSql(sides, plan, 'newest', { through: to }, k);
     const end = (side: Keyed, fn: 'MIN' | 'MAX') =>
       sql`(SELECT ${sql.raw(fn)}(o.product_price) FROM ${sql.raw(keyedTable(side))} o WHERE ${AND(keyedTerms(side, plan, 'o'))})`;
-    const { rows } = await sql<{ lo1: number | null; hi1: number | null; lo2: number | null; hi2: number | null }>`SELECT
-      ${end(sides[0], 'MIN')} AS lo1, ${end(sides[0], 'MAX')} AS hi1, ${end(sides[1], 'MIN')} AS lo2, ${end(sides[1], 'MAX')} AS hi2`.execute(this.s.db);
-    const r = rows[0];
-    if (!r || r.lo1 === null || r.hi1 === null || r.lo2 === null || r.hi2 === null) return undefined;
-    return { ...plan, min: Math.max(plan.min ?? 0, r.lo1, r.lo2), max: Math.min(plan.max ?? Number.POSITIVE_INFINITY, r.hi1, r.hi2) };
+    return sql`WITH e AS (${kth(sides[0], 0)} UNION ALL ${kth(sides[1], 1)}), m AS (${inRegion})
+      SELECT (SELECT e.product_id FROM e WHERE e.side = 0) AS end0, (SELECT e.product_id FROM e WHERE e.side = 1) AS end1,
+             (SELECT COUNT(*) FROM m) AS met,
+             (SELECT string_agg(f.product_id::text, ',' ORDER BY f.product_id DESC) FROM (SELECT m.product_id FROM m ORDER BY m.product_id DESC LIMIT ${sql.lit(SEARCH_LIMIT)}) f) AS first,
+             ${end(sides[0], 'MIN')} AS lo0, ${end(sides[0], 'MAX')} AS hi0, ${end(sides[1], 'MIN')} AS lo1, ${end(sides[1], 'MAX')} AS hi1`;
   }
 
   /**
-   * The products both conditions hold in a region of the merge's order (after `from`, up to and
-   * with `to`), that meet the other conditions too: the first `limit` of them in that order. Each
-   * side reads its index in that region alone. `tie`: those at one price, by product_id falling.
+   * The products both conditions hold in a part of the merge's order (after `from`; newest
+   * first, down to the product_id `through`), that meet the other conditions too: the first
+   * `limit` of them in that order. `tie`: those at one price, by product_id falling.
    */
-  private mergedSql(sides: readonly [Keyed, Keyed], plan: Planned, order: SearchOrder, region: { from?: Place; to?: Place; tie?: number }, limit: number): Sql {
+  private mergedSql(sides: readonly [Keyed, Keyed], plan: Planned, order: SearchOrder, region: { from?: Place; through?: Sql; tie?: number }, limit: number): Sql {
     const [a, b] = sides;
     const terms = [...keyedTerms(a, plan, 'd'), ...keyedTerms(b, plan, 'b'), ...priceTerms('d', plan), ...priceTerms('b', plan)];
     // The same product has the same price in both: equal prices let the two be merged by price.
     if (order !== 'newest') terms.push(sql`b.product_price = d.product_price`);
     for (const alias of ['d', 'b']) {
-      if (region.from) terms.push(SearchStore.placeTerm(order, alias, region.from, false));
-      if (region.to) terms.push(SearchStore.placeTerm(order, alias, region.to, true));
+      if (region.from) terms.push(SearchStore.afterTerm(order, alias, region.from));
+      if (region.through) terms.push(sql`${sql.raw(alias)}.product_id >= ${region.through}`);
       if (region.tie !== undefined) terms.push(sql`${sql.raw(alias)}.product_price = ${region.tie}`);
     }
     terms.push(...this.checksSql(plan, [a, b]));
@@ -726,38 +685,40 @@ export class SearchStore {
    * On PostgreSQL, the ids of the answer by a merge of the two smallest keyed conditions in their
    * indexes' order, or undefined when the index of search keys is the cheaper way to it.
    *
-   * How many products both hold is told by the first region of the order by product_id, which
-   * unlike a price seldom goes with a taxonomy name or a word of the name: newest first, that
-   * region may hold the whole answer. When few meet, the index of search keys hands them over;
-   * when many do, the merge reads on until the cap. PostgreSQL guesses that two conditions meet
-   * in a handful of rows, and would read both sides whole into a hash for them: told to merge,
-   * it reads both indexes side by side and stops at the cap.
+   * How many products both hold is told first, in one statement, by a region of the order by
+   * product_id, which unlike a price seldom goes with a taxonomy name or a word of the name:
+   * newest first, that region may hold the whole answer. When few meet, the index of search keys
+   * hands them over; when many do, the merge reads on until the cap. It runs on the connections
+   * that merge (Database.merging): PostgreSQL guesses that two conditions meet in a handful of
+   * rows, and would otherwise read both sides whole, into a hash, for them.
    */
-  private async mergedIds(sized: readonly [Sized, Sized], wholePlan: Planned, order: SearchOrder): Promise<number[] | undefined> {
+  private async mergedIds(sized: readonly [Sized, Sized], plan: Planned, order: SearchOrder): Promise<number[] | undefined> {
+    const on = this.s.database.merging ?? this.s.db;
     const sides = [sized[0].c, sized[1].c] as const;
-    const plan = order === 'newest' ? wholePlan : await this.sharedPrices(sides, wholePlan);
-    if (plan === undefined || (plan.min !== undefined && plan.max !== undefined && plan.min > plan.max)) return [];
     const k = this.walkCap;
-    const found = await this.s.db.transaction().execute(async (tx): Promise<Place[] | undefined> => {
-      await SearchStore.toMerge(tx);
-      const region = await SearchStore.region(tx, sides, wholePlan, 'newest', k);
-      const inRegion = this.mergedSql(sides, wholePlan, 'newest', region, order === 'newest' ? SEARCH_LIMIT : k);
-      const first = order === 'newest' ? (await sql<Place>`${inRegion}`.execute(tx)).rows : [];
-      if (order === 'newest' && (first.length >= SEARCH_LIMIT || region.to === undefined)) return first;
-      const met = order === 'newest' ? first.length : ((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${inRegion}) x`.execute(tx)).rows[0]?.n ?? 0);
-      // The products both hold, by the share of the region's bound that the region holds.
-      const share = region.to === undefined ? 1 : k / Math.max(sized[region.bound].n, k);
-      const both = met / share;
-      const reading = Math.min(1, both > 0 ? SEARCH_LIMIT / both : 1) * (sized[0].n + sized[1].n);
-      if (KEYED_ROW_COST * both < reading) return undefined;
-      if (order === 'newest') {
-        const last = first.at(-1);
-        const rest = await sql<Place>`${this.mergedSql(sides, plan, order, last ? { from: last } : {}, SEARCH_LIMIT - first.length)}`.execute(tx);
-        return [...first, ...rest.rows];
-      }
-      return (await sql<Place>`${this.mergedSql(sides, plan, order, {}, SEARCH_LIMIT)}`.execute(tx)).rows;
-    });
-    if (found === undefined) return undefined;
+    type Probe = { end0: number | null; end1: number | null; met: number; first: string | null; lo0: number | null; hi0: number | null; lo1: number | null; hi1: number | null };
+    const probe = (await sql<Probe>`${this.probeSql(sides, plan, k)}`.execute(on)).rows[0];
+    if (!probe || probe.lo0 === null || probe.hi0 === null || probe.lo1 === null || probe.hi1 === null) return [];
+    const first = probe.first === null ? [] : probe.first.split(',').map(Number);
+    const ended = probe.end0 !== null || probe.end1 !== null;
+    if (order === 'newest' && (first.length >= SEARCH_LIMIT || !ended)) return first;
+    if (!ended) return undefined;
+    // The products both hold, by the share of the region's bound (the side whose kth row came
+    // first, by the higher product_id) that the region holds.
+    const bound = (probe.end0 ?? 0) >= (probe.end1 ?? 0) ? sized[0] : sized[1];
+    const both = probe.met / (k / Math.max(bound.n, k));
+    const reading = Math.min(1, both > 0 ? SEARCH_LIMIT / both : 1) * (sized[0].n + sized[1].n);
+    if (KEYED_ROW_COST * both < reading) return undefined;
+    if (order === 'newest') {
+      const last = first.at(-1);
+      const rest = await sql<Place>`${this.mergedSql(sides, plan, order, last === undefined ? {} : { from: { product_id: last, product_price: 0 } }, SEARCH_LIMIT - first.length)}`.execute(on);
+      return [...first, ...rest.rows.map((r) => r.product_id)];
+    }
+    // By price, both sides within the prices they share: the rows of one outside the other's
+    // prices can meet nothing (the cheapest velvets are no 呢绒), and would be read for nothing.
+    const shared: Planned = { ...plan, min: Math.max(plan.min ?? 0, probe.lo0, probe.lo1), max: Math.min(plan.max ?? Number.POSITIVE_INFINITY, probe.hi0, probe.hi1) };
+    if (shared.min !== undefined && shared.max !== undefined && shared.min > shared.max) return [];
+    const found = (await sql<Place>`${this.mergedSql(sides, shared, order, {}, SEARCH_LIMIT)}`.execute(on)).rows;
     if (order !== 'priceAsc') return found.map((r) => r.product_id);
     // A rising price: every product below the last found price is in, each price's products by
     // product_id falling; of those at the last price, the highest product_ids.
@@ -765,7 +726,7 @@ export class SearchStore {
     const last = found[SEARCH_LIMIT - 1];
     if (last === undefined) return found.sort(rising).map((r) => r.product_id);
     const below = found.filter((r) => r.product_price < last.product_price).sort(rising);
-    const { rows: tied } = await sql<Place>`${this.mergedSql(sides, wholePlan, order, { tie: last.product_price }, SEARCH_LIMIT - below.length)}`.execute(this.s.db);
+    const { rows: tied } = await sql<Place>`${this.mergedSql(sides, plan, order, { tie: last.product_price }, SEARCH_LIMIT - below.length)}`.execute(on);
     return [...below, ...tied].map((r) => r.product_id);
   }
 
@@ -827,11 +788,7 @@ export class SearchStore {
     const { driver, plan, sized } = await this.prepared(q);
     const [a, b] = sized;
     if (way === 'merge' && !this.lite && a && b) {
-      const query = this.mergedSql([a.c, b.c], plan, q.order, {}, SEARCH_LIMIT);
-      return this.s.db.transaction().execute(async (tx) => {
-        await SearchStore.toMerge(tx);
-        return this.explain(tx, query);
-      });
+      return this.explain(this.s.database.merging ?? this.s.db, this.mergedSql([a.c, b.c], plan, q.order, {}, SEARCH_LIMIT));
     }
     return this.explain(this.s.db, way === 'keys' && !this.lite ? this.keyedIdsSql(sized, plan, q.order) : this.mainSql(driver, plan, q.order));
   }
