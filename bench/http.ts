@@ -635,7 +635,7 @@ async function measurePostgres(url: string, where: string, log: (line: string) =
   const repo = new Repo(await openDatabase({ url }));
   try {
     const setting = async (name: 'server_version' | 'shared_buffers') => (await sql<Record<string, string>>`SELECT current_setting(${name}) AS v`.execute(repo.scope.db)).rows[0]?.v ?? '?';
-    const about = `PostgreSQL ${await setting('server_version')} (${where}, shared_buffers ${await setting('shared_buffers')}; ${scratch}), 10 connections per server process`;
+    const about = `PostgreSQL ${await setting('server_version')} (${where}, shared_buffers ${await setting('shared_buffers')}; ${scratch}), 10 connections per server process and 4 for the search's merges`;
     // The uploads of a server on PostgreSQL are in the database; the data folder holds no more than resized pictures.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lxr-bench-pg-'));
     try {
@@ -816,10 +816,14 @@ export const httpLatency: BenchModule = {
     'and stops at the 200th row: it never sorts the half million products of a one-character keyword. When the second',
     'fewest is not many times the fewest, the two are merged side by side in that order (a compound INTERSECT over both',
     'indexes, each within the other\'s prices) instead of looking every row of the one up in the other: so on SQLite.',
-    'PostgreSQL reads both sides of an INTERSECT whole, so there the walk with lookups goes first for 2 000 rows; when',
-    'few of them meet the other conditions, a GIN index of every on-sale product\'s search keys (its name pieces and',
-    'taxonomy names) finds the products that hold them all, by reading the keys\' compressed lists side by side, and the',
-    'few found are sorted. A keyword of four',
+    'PostgreSQL reads both sides of an INTERSECT whole and guesses that two conditions meet in a handful of rows, so there',
+    'the two are joined by a merge join on connections of their own whose planner takes no hash, sort or bitmap; first, in',
+    'one statement, the first 2 000 rows of each by product_id (which, unlike a price, seldom goes with a taxonomy name or',
+    'a word of the name) tell how many products both hold. When few do, a GIN index of every on-sale product\'s search',
+    'keys (its name pieces and taxonomy names) finds them, by reading the keys\' compressed lists side by side, and the few',
+    'found are sorted; when many do, the merge reads on to the 200th. There the ids come first, and each row\'s JSON text',
+    'is read by them and kept until the database changes (10 000 rows a process): answers share many rows, and a row\'s',
+    'text costs PostgreSQL more than finding it. A keyword of four',
     'characters or more walks the products of its rarest piece of three characters the same way and tests the whole',
     'keyword on each name. Answers are kept, as the bytes they are sent as, until the database changes or the day (in',
     'China) does: the paid search rankings of the day, a handful of products found by one indexed lookup of the day\'s',
