@@ -99,8 +99,9 @@ interface IdRow {
 
 /**
  * On PostgreSQL, the most rows of its driver a search with other keyed conditions walks, each
- * looked up in the others, before it asks the index of search keys instead; and the rows of the
- * smaller of two conditions of like size that their merge reads first. A walk stops at the cap of
+ * looked up in the others, before it asks the index of search keys instead; and the rows of each
+ * of two conditions of like size, newest first, that tell how many products both hold, before
+ * their merge reads on or the index of search keys is asked. A walk stops at the cap of
  * the answer, soon when the conditions often meet; when they seldom or never do (a keyword of one
  * character and a 品类 whose names never hold it) it would look up every row of the driver, some
  * four microseconds each, where the index reads the keys' lists of products side by side at a
@@ -702,11 +703,10 @@ export class SearchStore {
     const first = probe.first === null ? [] : probe.first.split(',').map(Number);
     const ended = probe.end0 !== null || probe.end1 !== null;
     if (order === 'newest' && (first.length >= SEARCH_LIMIT || !ended)) return first;
-    if (!ended) return undefined;
     // The products both hold, by the share of the region's bound (the side whose kth row came
-    // first, by the higher product_id) that the region holds.
+    // first, by the higher product_id) that the region holds: all when neither side has k rows.
     const bound = (probe.end0 ?? 0) >= (probe.end1 ?? 0) ? sized[0] : sized[1];
-    const both = probe.met / (k / Math.max(bound.n, k));
+    const both = ended ? probe.met / (k / Math.max(bound.n, k)) : probe.met;
     const reading = Math.min(1, both > 0 ? SEARCH_LIMIT / both : 1) * (sized[0].n + sized[1].n);
     if (KEYED_ROW_COST * both < reading) return undefined;
     if (order === 'newest') {
