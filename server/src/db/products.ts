@@ -167,10 +167,10 @@ export class ProductStore {
 
   /** The product with its pictures (the cover first) and its number of favourites. */
   async record(productId: number): Promise<ProductRecord | undefined> {
-    const row = await this.byId(this.s.db, productId).executeTakeFirst();
+    // Both by the product's id: on PostgreSQL two connections answer them at once.
+    const [row, attaches] = await Promise.all([this.byId(this.s.db, productId).executeTakeFirst(), this.attaches(productId)]);
     if (!row) return undefined;
     const { created_at: _c, updated_at: _u, ...fields } = row;
-    const attaches = await this.attaches(productId);
     return { ...(fields as Omit<ProductRow, 'created_at' | 'updated_at'> & { followed_quantity: number }), img_cover: attaches[0]?.link_url ?? '', attaches };
   }
 

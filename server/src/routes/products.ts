@@ -76,10 +76,12 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     { schema: { params: PRODUCT_PARAMS, querystring: NO_QUERY } },
     async (request) => {
       const productId = Number(request.params.product_id);
-      const product = await repo.products.record(productId);
-      const shop = product && (await repo.directory.detail(product.shop_id));
-      const user = await sessions.userOf(request);
-      const kept = user !== undefined && product !== undefined && (await repo.follows.keepsProduct(user, productId));
+      // Each read waits only for what it needs: on PostgreSQL, each is a round trip.
+      const [product, user] = await Promise.all([repo.products.record(productId), sessions.userOf(request)]);
+      const [shop, kept] = await Promise.all([
+        product && repo.directory.detail(product.shop_id),
+        user !== undefined && product !== undefined && repo.follows.keepsProduct(user, productId),
+      ]);
       return okIfFound(product && shop && { product, shop }, ({ product: { shop_id: _shop, ...record }, shop }) => ({
         ...record,
         is_follow: kept ? 1 : 0,
