@@ -88,7 +88,14 @@ export class KeptUntilChange<V> {
    * lands is kept under the older stamp and dropped at the next look.
    */
   async now(): Promise<KeptValues<V>> {
-    const stamp = await this.changes.now();
+    return this.at(await this.changes.now());
+  }
+
+  /**
+   * What is kept as of a stamp the caller has read already (for another set of values, in the
+   * same request), emptied first when it is not the stamp of what is kept: no second look.
+   */
+  at(stamp: string): KeptValues<V> {
     if (stamp !== this.stamp) {
       this.kept.clear();
       this.stamp = stamp;

@@ -25,7 +25,7 @@ import { chinaDay } from '../dates';
 import { coverOf } from './columns';
 import { FACET_FIELDS, type FacetNumber } from './facets';
 import { foldName, MAX_GRAM } from './grams';
-import { KeptValues, type KeptUntilChange } from './kept';
+import type { KeptUntilChange } from './kept';
 import { statusSql } from './promotions';
 import type { Scope } from './repo';
 import type { Schema } from './schema';
@@ -116,9 +116,13 @@ const WALK_CAP = 2000;
 const KEYED_ROW_COST = 8;
 
 /** A row's place in a merge's order. */
-interface Place {
-  product_id: number;
-  product_price: number;
+type Place = IdRow;
+
+/** A query as planned, with its conditions' sizes and the driver chosen by them. */
+interface Prepared {
+  driver: Driver;
+  plan: Planned;
+  sized: Sized[];
 }
 
 /** A condition and its size by the tallies. */
@@ -213,16 +217,19 @@ function matchesNothing(q: ProductQuery): boolean {
 export class SearchStore {
   private readonly answers: KeptUntilChange<Buffer>;
 
-  private ranked: { stamp: string; day: string; ids: number[] } | undefined;
+  /** The day's ranked products, by day. */
+  private readonly ranked: KeptUntilChange<number[]>;
 
-  private readonly rowTexts = new KeptValues<string>(KEPT_ROWS);
-  private rowTextsStamp: string | undefined;
+  /** On PostgreSQL, the JSON text of answered rows, by product_id. */
+  private readonly rowTexts: KeptUntilChange<string>;
 
   /** WALK_CAP; a test lowers it to take both ways on a few products. */
   walkCap = WALK_CAP;
 
   constructor(private readonly s: Scope) {
     this.answers = s.kept.of<Buffer>('product search', KEPT_ANSWERS);
+    this.ranked = s.kept.of<number[]>('ranked products', 2);
+    this.rowTexts = s.kept.of<string>('product search rows', KEPT_ROWS);
   }
 
   private get lite(): boolean {
@@ -316,10 +323,10 @@ export class SearchStore {
    * +d.product_price, a price range is tested on each row instead of choosing the index by price.
    */
   private driverSql(driver: Driver, plan: Planned, order: SearchOrder, tie?: number): { from: Sql; terms: Sql[] } {
+    // Only SQLite merges this way: PostgreSQL merges by mergedIds.
     if (driver.kind === 'merge') {
       const [a, b] = driver.sides;
       const both = sql`${SearchStore.sideSql(a, b, plan, order, tie)} INTERSECT ${SearchStore.sideSql(b, a, plan, order, tie)}`;
-      if (!this.lite) return { from: sql`(${both}) d`, terms: [] };
       const merged =
         order === 'newest' ? 'product_id DESC' : order === 'priceDesc' ? 'product_price DESC, product_id DESC' : tie !== undefined ? 'product_price ASC, product_id DESC' : 'product_price ASC, product_id ASC';
       return { from: sql`(${both} ORDER BY ${sql.raw(merged)} LIMIT -1) d`, terms: [] };
@@ -479,7 +486,7 @@ export class SearchStore {
     return this.answerSql(this.idsSql(driver, plan, order), order);
   }
 
-  private async prepared(q: ProductQuery): Promise<{ driver: Driver; plan: Planned; sized: Sized[] }> {
+  private async prepared(q: ProductQuery): Promise<Prepared> {
     const plan = await this.planned(q);
     const sized = await this.sized(plan);
     const driver = this.driver(sized);
@@ -543,10 +550,12 @@ export class SearchStore {
    * stamp (an answer worked out afresh) they are read again.
    */
   private async rankedAsOf(day: string, stamp: string | undefined): Promise<number[]> {
-    const kept = this.ranked;
-    if (stamp !== undefined && kept?.stamp === stamp && kept.day === day) return kept.ids;
+    if (stamp === undefined) return this.rankedOn(day);
+    const kept = this.ranked.at(stamp);
+    const found = kept.find(day);
+    if (found) return found;
     const ids = await this.rankedOn(day);
-    if (stamp !== undefined) this.ranked = { stamp, day, ids };
+    if (this.ranked.isCurrent(stamp)) kept.keep(day, ids);
     return ids;
   }
 
@@ -556,14 +565,16 @@ export class SearchStore {
    * buyer chose stays as asked: a promoted product out of place there would read as a wrong sort.
    */
   private async run(q: ProductQuery, day: string, stamp?: string): Promise<string> {
+    if (matchesNothing(q)) return '[]';
+    const prepared = await this.prepared(q);
     if (!this.lite) {
-      const plain = await this.plainIds(q);
-      const first = await this.rankedFirst(q, day, stamp);
+      const plain = await this.plainIds(prepared, q.order);
+      const first = await this.rankedFirst(q, prepared.plan, day, stamp);
       const placed = new Set(first);
       return this.rowsOf([...first, ...plain.filter((id) => !placed.has(id))].slice(0, SEARCH_LIMIT), stamp);
     }
-    const plain = await this.runPlain(q);
-    const first = await this.rankedFirst(q, day, stamp);
+    const plain = await this.runPlain(prepared, q.order);
+    const first = await this.rankedFirst(q, prepared.plan, day, stamp);
     if (first.length === 0) return plain;
     const firstRows = JSON.parse(await this.byIds(first)) as SearchRow[];
     const placed = new Set(first);
@@ -572,11 +583,11 @@ export class SearchStore {
   }
 
   /** The products that search ranking places first in the answer that day, in their slots' order. */
-  private async rankedFirst(q: ProductQuery, day: string, stamp: string | undefined): Promise<number[]> {
-    if (q.order !== 'newest' || matchesNothing(q)) return [];
+  private async rankedFirst(q: ProductQuery, plan: Planned, day: string, stamp: string | undefined): Promise<number[]> {
+    if (q.order !== 'newest') return [];
     const ranked = await this.rankedAsOf(day, stamp);
     if (ranked.length === 0) return [];
-    const { rows } = await sql<{ product_id: number }>`${this.rankedSql(await this.planned(q), ranked)}`.execute(this.s.db);
+    const { rows } = await sql<{ product_id: number }>`${this.rankedSql(plan, ranked)}`.execute(this.s.db);
     return rows.map((r) => r.product_id);
   }
 
@@ -586,11 +597,7 @@ export class SearchStore {
    * product gone since its id was found is left out.
    */
   private async rowsOf(ids: readonly number[], stamp: string | undefined): Promise<string> {
-    if (stamp !== undefined && stamp !== this.rowTextsStamp) {
-      this.rowTexts.clear();
-      this.rowTextsStamp = stamp;
-    }
-    const kept = stamp === undefined ? undefined : this.rowTexts;
+    const kept = stamp === undefined ? undefined : this.rowTexts.at(stamp);
     const texts = new Map<number, string>();
     for (const id of ids) {
       const text = kept?.use(String(id));
@@ -601,7 +608,7 @@ export class SearchStore {
       const { rows } = await sql<{ product_id: number; row: string }>`SELECT j.value AS product_id, row_to_json(x)::text AS row
         FROM ${this.idList(missing, 'j')} CROSS JOIN LATERAL (SELECT ${sql.raw(SearchStore.FIELD_LIST)} FROM products p WHERE p.product_id = j.value) x`.execute(this.s.db);
       // Another request saw a newer stamp meanwhile: these rows may be older than that one.
-      const keep = kept !== undefined && this.rowTextsStamp === stamp;
+      const keep = kept !== undefined && stamp !== undefined && this.rowTexts.isCurrent(stamp);
       for (const r of rows) {
         texts.set(r.product_id, r.row);
         if (keep) kept.keep(String(r.product_id), r.row);
@@ -731,22 +738,18 @@ export class SearchStore {
   }
 
   /** On SQLite, the answer without the day's ranking, as a JSON array. */
-  private async runPlain(q: ProductQuery): Promise<string> {
-    if (matchesNothing(q)) return '[]';
-    const { driver, plan } = await this.prepared(q);
-    if (this.risingMerge(driver, q.order)) return this.byIds(await this.risingIds(driver, plan));
-    return this.jsonOf(this.rowsSql(driver, plan, q.order));
+  private async runPlain({ driver, plan }: Prepared, order: SearchOrder): Promise<string> {
+    if (this.risingMerge(driver, order)) return this.byIds(await this.risingIds(driver, plan));
+    return this.jsonOf(this.rowsSql(driver, plan, order));
   }
 
   /** On PostgreSQL, the ids of the answer without the day's ranking, in order. */
-  private async plainIds(q: ProductQuery): Promise<number[]> {
-    if (matchesNothing(q)) return [];
-    const { driver, plan, sized } = await this.prepared(q);
+  private async plainIds({ driver, plan, sized }: Prepared, order: SearchOrder): Promise<number[]> {
     const ids = async (query: Sql) => (await sql<IdRow>`${query}`.execute(this.s.db)).rows.map((r) => r.product_id);
     const [first, second] = sized;
     if (first && second && first.n > this.walkCap) {
-      if (second.n <= first.n * MERGE_RATIO) return (await this.mergedIds([first, second], plan, q.order)) ?? ids(this.keyedIdsSql(sized, plan, q.order));
-      const walked = await ids(this.cappedIdsSql(first.c, plan, q.order, this.walkCap));
+      if (second.n <= first.n * MERGE_RATIO) return (await this.mergedIds([first, second], plan, order)) ?? ids(this.keyedIdsSql(sized, plan, order));
+      const walked = await ids(this.cappedIdsSql(first.c, plan, order, this.walkCap));
       if (walked.length >= SEARCH_LIMIT) return walked;
       // Fewer of the driver's rows meet the rest than the walk had hoped. The share that did
       // tells what walking on would cost, in lookups, and about how many products the search
@@ -754,9 +757,9 @@ export class SearchStore {
       const share = walked.length / this.walkCap;
       const checks = this.checksSql(plan, [first.c]).length;
       const walking = (share > 0 ? Math.min(first.n, SEARCH_LIMIT / share) : first.n) * checks;
-      if (share * first.n < walking) return ids(this.keyedIdsSql(sized, plan, q.order));
+      if (share * first.n < walking) return ids(this.keyedIdsSql(sized, plan, order));
     }
-    return ids(this.idsSql(driver, plan, q.order));
+    return ids(this.idsSql(driver, plan, order));
   }
 
   /**
