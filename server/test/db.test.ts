@@ -128,6 +128,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
     await sql`UPDATE products SET product_status = CASE product_status WHEN '1' THEN '2' ELSE '1' END WHERE product_id % 11 = 0`.execute(db);
     await sql`UPDATE products SET product_brand = '细布,', product_price = product_price + 1 WHERE product_id % 13 = 0`.execute(db);
     await sql`UPDATE products SET product_price = 7 WHERE product_id % 17 = 0`.execute(db);
+    await sql`UPDATE products SET product_category = CASE WHEN product_id % 2 = 0 THEN '棉布,针织,' ELSE '' END WHERE product_id % 23 = 0`.execute(db);
     await sql`DELETE FROM products WHERE product_id % 19 = 0`.execute(db);
 
     const differences = async (query: ReturnType<typeof sql>) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${query}) x`.execute(db)).rows[0]?.n;
@@ -137,16 +138,31 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
     const facetsCounted = sql`SELECT f.facet, f.name, p.product_id, p.product_price FROM products p
       CROSS JOIN LATERAL taxonomy_names(p.product_category, p.product_brand, p.product_technology, p.product_component, p.product_purpose) f
       WHERE p.product_status = '1'`;
+    const inCategoriesNow = sql`SELECT name, gram, product_id, product_price FROM product_category_grams`;
+    const inCategoriesCounted = sql`SELECT f.name, g.gram, p.product_id, p.product_price FROM products p
+      CROSS JOIN LATERAL taxonomy_names(p.product_category, '', '', '', '') f CROSS JOIN LATERAL name_grams(p.product_name) g
+      WHERE p.product_status = '1'`;
+    const inCategoryTallies = sql`SELECT name, gram, n FROM product_category_gram_tallies WHERE n <> 0`;
+    const inCategoryCounts = sql`SELECT name, gram, COUNT(*)::integer AS n FROM product_category_grams GROUP BY name, gram`;
     const gramTallies = sql`SELECT gram, n FROM product_gram_tallies WHERE n <> 0`;
     const gramCounts = sql`SELECT gram, COUNT(*)::integer AS n FROM product_grams GROUP BY gram`;
     const facetTallies = sql`SELECT facet, name, n FROM product_facet_tallies WHERE n <> 0`;
     const facetCounts = sql`SELECT facet, name, COUNT(*)::integer AS n FROM product_facets GROUP BY facet, name`;
-    for (const [now, counted] of [[gramsNow, gramsCounted], [facetsNow, facetsCounted], [gramTallies, gramCounts], [facetTallies, facetCounts]] as const) {
+    const pairs = [
+      [gramsNow, gramsCounted],
+      [facetsNow, facetsCounted],
+      [inCategoriesNow, inCategoriesCounted],
+      [gramTallies, gramCounts],
+      [facetTallies, facetCounts],
+      [inCategoryTallies, inCategoryCounts],
+    ] as const;
+    for (const [now, counted] of pairs) {
       expect(await differences(sql`(${now} EXCEPT ALL ${counted}) UNION ALL (${counted} EXCEPT ALL ${now})`)).toBe(0);
       expect(await differences(now)).toBeGreaterThan(0);
     }
     // No tally goes below zero.
     expect((await sql`SELECT gram FROM product_gram_tallies WHERE n < 0`.execute(db)).rows).toEqual([]);
+    expect((await sql`SELECT gram FROM product_category_gram_tallies WHERE n < 0`.execute(db)).rows).toEqual([]);
   });
 
   /**
@@ -169,7 +185,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
       await sql`INSERT INTO product_attaches (product_id, position, link_url) SELECT product_id, 0, 't/a.png' FROM products`.execute(db);
       // The tables of this schema alone: a bare ANALYZE would go through every schema of the
       // database. Vacuumed as autovacuum would leave them, so that an index alone can answer.
-      await sql`VACUUM ANALYZE products, product_attaches, product_grams, product_facets, product_gram_tallies, product_facet_tallies`.execute(db);
+      await sql`VACUUM ANALYZE products, product_attaches, product_grams, product_facets, product_gram_tallies, product_facet_tallies,
+                product_category_grams, product_category_gram_tallies`.execute(db);
     }, 120_000);
     afterAll(async () => searched?.close());
 
@@ -191,6 +208,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the PostgreSQL database', () => {
       const key = q.keyword.toLowerCase();
       expect(found.length).toBeGreaterThan(0);
       expect(found.every((r) => r.product_name.toLowerCase().includes(key))).toBe(true);
+    });
+
+    it.each(['newest', 'priceAsc', 'priceDesc'] as const)('searches a key with a 品类, %s, in one range of the index of pieces under 品类 names, read alone', async (order) => {
+      if (!searched) throw new Error('the products are written before the tests run');
+      const q: ProductQuery = { keyword: '棉', facets: { 1: '棉布' }, order };
+      const text = (await searched.search.plan(q)).join(' | ');
+      expect(text).toMatch(/Index Only Scan (Backward )?using product_category_grams\w* on product_category_grams/);
+      // One index read alone: no product's row, no lookup of the 品类 for each piece.
+      expect(text).not.toMatch(/Seq Scan|product_facets|product_grams|products|SubPlan/);
+      expect((await searched.search.search(q)).every((r) => r.product_name.includes('棉') && r.product_category === '棉布,')).toBe(true);
     });
 
     it.each<[string, Partial<ProductQuery>]>([

@@ -404,6 +404,7 @@ describe('POST /api/products: the indexes answer what a plain filter of every pr
     for (const product_name of ['', '白', '府绸', '藏青', '牛津纺', '府绸 米白', '真丝酒红特价', '纺 ']) {
       QUERIES.push({ type, product_name });
       QUERIES.push({ type, product_name, component: '棉' });
+      QUERIES.push({ type, product_name, category: '棉布' });
       QUERIES.push({ type, product_name, category: '丝绸', purpose: '家纺' });
       QUERIES.push({ type, product_name, brand: '雪纺', technology: '印花', component: '纯棉', product_price_min: '5' });
       QUERIES.push({ type, product_name, product_price_min: '10', product_price_max: '12.5' });
@@ -446,18 +447,18 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the search store: the SQLite migratio
    * with the same indexes, tallies and answers as the triggers give the second.
    */
   it('finds, after the migration, the products that were there before it, as a fresh database does', async () => {
-    const products: [name: string, price: number, component: string, status: string][] = [
-      ['纯棉府绸', 9, '纯棉,', '1'],
-      ['纯棉帆布', 19, '棉,', '1'],
-      ['纯棉汗布', 29, '纯棉,', '2'],
-      ['涤纶雪纺 白', 19, '涤纶,纯棉,', '1'],
-      ['真丝双绉', 99, '真丝,', '1'],
+    const products: [name: string, price: number, component: string, status: string, category: string][] = [
+      ['纯棉府绸', 9, '纯棉,', '1', '棉布,'],
+      ['纯棉帆布', 19, '棉,', '1', '棉布,'],
+      ['纯棉汗布', 29, '纯棉,', '2', '针织,'],
+      ['涤纶雪纺 白', 19, '涤纶,纯棉,', '1', '化纤,混纺,'],
+      ['真丝双绉', 99, '真丝,', '1', ''],
     ];
     const fill = (db: BetterSqlite3.Database) => {
       db.prepare("INSERT INTO users (id, mobile, password_hash, extend_code, created_at) VALUES (10001, '13500000000', '!', 'X1', 0)").run();
       db.prepare("INSERT INTO shops (seq_no, shop_name, created_at, updated_at) VALUES (10001, '老店', 0, 0)").run();
       const insert = db.prepare(
-        "INSERT INTO products (shop_id, product_name, product_price, product_component, product_status, created_at, updated_at) VALUES (10001, ?, ?, ?, ?, 0, 0)",
+        "INSERT INTO products (shop_id, product_name, product_price, product_component, product_status, product_category, created_at, updated_at) VALUES (10001, ?, ?, ?, ?, ?, 0, 0)",
       );
       for (const p of products) insert.run(...p);
     };
@@ -478,7 +479,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the search store: the SQLite migratio
       migrate(fresh);
       fill(fresh);
       const contents = (db: BetterSqlite3.Database) =>
-        ['product_grams', 'product_facets', 'product_gram_tallies', 'product_facet_tallies'].map((t) => db.prepare(`SELECT * FROM ${t}`).all());
+        ['product_grams', 'product_facets', 'product_gram_tallies', 'product_facet_tallies', 'product_category_grams', 'product_category_gram_tallies'].map((t) => db.prepare(`SELECT * FROM ${t}`).all());
       expect(contents(old)).toEqual(contents(fresh));
       const schema = (db: BetterSqlite3.Database) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
       expect(schema(old)).toEqual(schema(fresh));
@@ -492,6 +493,8 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the search store: the SQLite migratio
       [{ facets: { 4: '纯棉' } }, ['涤纶雪纺 白', '纯棉府绸']],
       [{ order: 'priceDesc' }, ['真丝双绉', '涤纶雪纺 白', '纯棉帆布', '纯棉府绸']],
       [{ keyword: '白', facets: { 4: '涤纶' }, order: 'priceAsc' }, ['涤纶雪纺 白']],
+      [{ keyword: '纯棉', facets: { 1: '棉布' } }, ['纯棉帆布', '纯棉府绸']],
+      [{ keyword: '雪纺', facets: { 1: '混纺' } }, ['涤纶雪纺 白']],
     ];
     for (const file of [files.old, files.fresh]) {
       const repo = new Repo(await openDatabase({ file }));
@@ -532,19 +535,31 @@ describe('the search store', () => {
     for (const p of CATALOGUE) ids.push(await addProduct(repo, shop, p));
     const [a, b, c, d] = ids;
     await sql`UPDATE products SET product_name = '府绸 新名', product_brand = '府绸,细布,' WHERE product_id = ${a}`.execute(db);
+    await sql`UPDATE products SET product_category = '棉布,针织,' WHERE product_id = ${ids[6]}`.execute(db);
+    await sql`UPDATE products SET product_name = product_name || '新', product_category = '化纤,' WHERE product_id = ${ids[4]}`.execute(db);
     await sql`UPDATE products SET product_status = '2' WHERE product_id = ${b}`.execute(db);
     await sql`UPDATE products SET product_status = '1', product_component = '涤纶,' WHERE product_id = ${ids[5]}`.execute(db);
     await sql`UPDATE products SET product_price = 1 WHERE product_id = ${c}`.execute(db);
     await sql`DELETE FROM products WHERE product_id = ${d}`.execute(db);
     // Both sides in one byte order, whatever the database's collation.
-    const tallies = async (table: 'product_gram_tallies' | 'product_facet_tallies', keys: string[]) =>
+    const tallies = async (table: 'product_gram_tallies' | 'product_facet_tallies' | 'product_category_gram_tallies', keys: string[]) =>
       (await sql<Record<string, unknown>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))}, n FROM ${sql.table(table)} WHERE n <> 0`.execute(db)).rows.sort(byKeys(keys));
-    const counted = async (table: 'product_grams' | 'product_facets', keys: string[]) =>
+    const counted = async (table: 'product_grams' | 'product_facets' | 'product_category_grams', keys: string[]) =>
       (await sql<Record<string, unknown>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))}, COUNT(*) AS n FROM ${sql.table(table)} GROUP BY ${sql.join(keys.map((k) => sql.ref(k)))}`.execute(db)).rows.sort(byKeys(keys));
     const grams = await tallies('product_gram_tallies', ['gram']);
     expect(grams.length).toBeGreaterThan(20);
     expect(grams).toEqual(await counted('product_grams', ['gram']));
     expect(await tallies('product_facet_tallies', ['facet', 'name'])).toEqual(await counted('product_facets', ['facet', 'name']));
+    const inCategories = await tallies('product_category_gram_tallies', ['name', 'gram']);
+    expect(inCategories.length).toBeGreaterThan(20);
+    expect(inCategories).toEqual(await counted('product_category_grams', ['name', 'gram']));
+    // The pieces under 品类 names are each product's pieces under each of its 品类 names, at its price.
+    const pieceKeys = ['name', 'gram', 'product_id', 'product_price'];
+    const underCategories = (await sql<Record<string, unknown>>`SELECT name, gram, product_id, product_price FROM product_category_grams`.execute(db)).rows.sort(byKeys(pieceKeys));
+    const crossed = (await sql<Record<string, unknown>>`SELECT f.name, g.gram, g.product_id, g.product_price FROM product_grams g
+      JOIN product_facets f ON f.product_id = g.product_id AND f.facet = 1`.execute(db)).rows.sort(byKeys(pieceKeys));
+    expect(underCategories).toEqual(crossed);
+    expect(new Set(underCategories.filter((r) => r.product_id === ids[6]).map((r) => r.name))).toEqual(new Set(['棉布', '针织']));
     // And the indexes hold exactly the names and pieces of the products on sale: all but the one
     // taken off sale and the one deleted.
     const onSale = (await sql<{ product_name: string }>`SELECT product_name FROM products WHERE product_status = '1'`.execute(db)).rows;
@@ -579,7 +594,8 @@ describe('the search store', () => {
   it.skipIf(TEST_ENGINE !== 'sqlite').each([
     ['a common key and a 品名 of fewer than an eighth of its products: the 品名', { keyword: '府绸', facets: { 2: '牛津纺' } }, '(facet=? AND name=?'],
     ['a rare key and a common 成分: the key', { keyword: '雪纺', facets: { 4: '纯棉' } }, '(gram=?'],
-    ['a key and a 品类 of as many products: both side by side', { keyword: '涤', facets: { 1: '化纤' } }, 'merge'],
+    ['a key and a 品类: the key among the products of the 品类', { keyword: '涤', facets: { 1: '化纤' } }, '(name=? AND gram=?'],
+    ['a key and a 成分 of as many products: both side by side', { keyword: '涤', facets: { 4: '涤纶' } }, 'merge'],
     ['a key and two facets: the two smallest side by side', { keyword: '府', facets: { 1: '棉布', 4: '纯棉' } }, 'merge'],
   ] as [string, Partial<ProductQuery>, string][])('walks the condition with the fewest products: %s', async (_label, over, driver) => {
     const { repo } = await sizedStore();
@@ -629,14 +645,14 @@ describe('the search store', () => {
   it('answers from the first rows of a walk cut short when they hold the whole answer, and walks on or asks the keys when they do not', async () => {
     const repo = await freshRepo();
     const shop = await addShop(repo, {});
-    // 600 products of the key 棉 and 600 of the 品类 棉布, every third one of both, prices falling
+    // 600 products of the key 棉 and 600 of the 成分 纯棉, every third one of both, prices falling
     // as the ids rise, with ties.
     const made: { id: number; price: number; both: boolean }[] = [];
     await repo.transaction(async (tx) => {
       for (let i = 0; i < 900; i++) {
         const both = i % 3 === 0;
         const price = Math.floor((900 - i) / 4);
-        const fields = { product_name: i % 3 === 2 ? '涤纶' : '棉府绸', product_price: price, product_category: i % 3 === 1 ? '化纤,' : '棉布,' };
+        const fields = { product_name: i % 3 === 2 ? '涤纶' : '棉府绸', product_price: price, product_component: i % 3 === 1 ? '涤纶,' : '纯棉,' };
         made.push({ id: await addProduct(tx, shop, fields), price, both });
       }
     });
@@ -651,7 +667,7 @@ describe('the search store', () => {
     for (const cap of [500, 20, 3]) {
       repo.search.walkCap = cap;
       for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
-        const q: ProductQuery = { keyword: '棉', facets: { 1: '棉布' }, order };
+        const q: ProductQuery = { keyword: '棉', facets: { 4: '纯棉' }, order };
         const found = (JSON.parse(await repo.search.searchJsonUncached(q)) as Row[]).map((r) => r.product_id);
         expect(found, `cap ${cap}, ${order}`).toEqual(plain(order));
       }
@@ -661,44 +677,44 @@ describe('the search store', () => {
   it('merges two conditions of like size that often meet, even where the order begins with few of them, and asks the keys for two that seldom do', async () => {
     const repo = await freshRepo();
     const shop = await addShop(repo, {});
-    // 麻纱 in two names of three, 雪纺 in the third; 麻布 from the 150th product on (and every
-    // tenth before), 丝绸 before it. Prices rise with the ids, four products to a price: by price,
-    // the cheapest 麻纱 are seldom 麻布, and the 麻布 that are 雪纺 are all of its dearest.
-    const made: { id: number; price: number; name: string; category: string }[] = [];
+    // 麻纱 in two names of three, 雪纺 in the third; 亚麻 from the 150th product on (and every
+    // tenth before), 真丝 before it. Prices rise with the ids, four products to a price: by price,
+    // the cheapest 麻纱 are seldom 亚麻, and the 亚麻 that are 雪纺 are all of its dearest.
+    const made: { id: number; price: number; name: string; component: string }[] = [];
     await repo.transaction(async (tx) => {
       for (let i = 0; i < 600; i++) {
         const name = i % 3 === 2 ? '雪纺连衣裙' : '麻纱衬衫面料';
-        const category = i >= 150 || i % 10 === 1 ? '麻布' : '丝绸';
+        const component = i >= 150 || i % 10 === 1 ? '亚麻' : '真丝';
         const price = Math.floor(i / 4);
-        made.push({ id: await addProduct(tx, shop, { product_name: name, product_price: price, product_category: `${category},` }), price, name, category });
+        made.push({ id: await addProduct(tx, shop, { product_name: name, product_price: price, product_component: `${component},` }), price, name, component });
       }
     });
     const plain = (q: ProductQuery) =>
       made
-        .filter((p) => p.name.includes(q.keyword) && p.category === q.facets[1])
+        .filter((p) => p.name.includes(q.keyword) && p.component === q.facets[4])
         .sort((a, b) => (q.order === 'priceAsc' ? a.price - b.price : q.order === 'priceDesc' ? b.price - a.price : 0) || b.id - a.id)
         .slice(0, SEARCH_LIMIT)
         .map((p) => p.id);
     const store = repo.search as unknown as { keyedIdsSql: (...args: never[]) => unknown };
     const keys = vi.spyOn(store, 'keyedIdsSql');
     repo.search.walkCap = 20;
-    for (const [keyword, category, askKeys] of [['麻纱', '麻布', false], ['雪纺', '丝绸', true]] as const) {
+    for (const [keyword, component, askKeys] of [['麻纱', '亚麻', false], ['雪纺', '真丝', true]] as const) {
       for (const order of ['newest', 'priceAsc', 'priceDesc'] as const) {
-        const q: ProductQuery = { keyword, facets: { 1: category }, order };
+        const q: ProductQuery = { keyword, facets: { 4: component }, order };
         keys.mockClear();
         const found = (JSON.parse(await repo.search.searchJsonUncached(q)) as Row[]).map((r) => r.product_id);
-        expect(found, `${keyword} ${category} ${order}`).toEqual(plain(q));
+        expect(found, `${keyword} ${component} ${order}`).toEqual(plain(q));
         // The merge and its choice of the keys are PostgreSQL's; SQLite merges both the same way.
-        if (TEST_ENGINE === 'postgres') expect(keys.mock.calls.length > 0, `${keyword} ${category} ${order}`).toBe(askKeys);
+        if (TEST_ENGINE === 'postgres') expect(keys.mock.calls.length > 0, `${keyword} ${component} ${order}`).toBe(askKeys);
       }
     }
-    expect(plain({ keyword: '麻纱', facets: { 1: '麻布' }, order: 'priceAsc' })).toHaveLength(SEARCH_LIMIT);
+    expect(plain({ keyword: '麻纱', facets: { 4: '亚麻' }, order: 'priceAsc' })).toHaveLength(SEARCH_LIMIT);
   });
 
   it('answers a side-by-side walk as a plain filter does, with ties of price past the cap', async () => {
     const { repo, products } = await sizedStore();
     const queries: Partial<ProductQuery>[] = [
-      { keyword: '棉', facets: { 1: '棉布' } },
+      { keyword: '棉', facets: { 4: '纯棉' } },
       { keyword: '色织', facets: { 3: '色织' } },
       { keyword: '棉布', facets: { 4: '纯棉' }, min: 4, max: 4.5 },
       { keyword: '棉', facets: { 1: '棉布', 3: '染色', 4: '纯棉' } },

@@ -114,6 +114,20 @@ export interface ProductFacetsTable {
   product_price: number;
 }
 
+/** The pieces of an on-sale product's name under each of its 品类 names. */
+export interface ProductCategoryGramsTable {
+  name: string;
+  gram: string;
+  product_id: number;
+  product_price: number;
+}
+
+export interface ProductCategoryGramTalliesTable {
+  name: string;
+  gram: string;
+  n: number;
+}
+
 export interface ProductGramTalliesTable {
   gram: string;
   n: number;
@@ -253,6 +267,8 @@ export interface Schema {
   product_facets: ProductFacetsTable;
   product_gram_tallies: ProductGramTalliesTable;
   product_facet_tallies: ProductFacetTalliesTable;
+  product_category_grams: ProductCategoryGramsTable;
+  product_category_gram_tallies: ProductCategoryGramTalliesTable;
   follows: FollowsTable;
   certifications: CertificationsTable;
   verification_codes: VerificationCodesTable;

@@ -69,8 +69,11 @@ const ROW_FIELDS: readonly (keyof SearchRow)[] = [
 
 type Sql = RawBuilder<unknown>;
 
-/** A condition with an index of its own: the keyword's piece, or one taxonomy name. */
-type Keyed = { kind: 'gram' } | { kind: 'facet'; facet: FacetNumber };
+/**
+ * A condition with an index of its own: the keyword's piece, one taxonomy name, or the keyword's
+ * piece among the products of the 品类 name asked, which stands for both of those.
+ */
+type Keyed = { kind: 'gram' } | { kind: 'facet'; facet: FacetNumber } | { kind: 'categoryGram' };
 
 /**
  * What a search walks in the answer's order; every other condition is a lookup for each row it
@@ -118,7 +121,7 @@ const KEYED_ROW_COST = 8;
 /** A row's place in a merge's order. */
 type Place = IdRow;
 
-/** A query as planned, with its conditions' sizes and the driver chosen by them. */
+/** A query as planned, with its conditions' sizes (of two or more) and the driver chosen by them. */
 interface Prepared {
   driver: Driver;
   plan: Planned;
@@ -182,14 +185,38 @@ function priceTerms(alias: string, plan: Planned): Sql[] {
   return terms;
 }
 
+const KEYED_TABLES: Record<Keyed['kind'], string> = { gram: 'product_grams', facet: 'product_facets', categoryGram: 'product_category_grams' };
+
 function keyedTable(side: Keyed): string {
-  return side.kind === 'gram' ? 'product_grams' : 'product_facets';
+  return KEYED_TABLES[side.kind];
 }
 
 /** The terms that select a condition's rows in its table under `alias`. */
 function keyedTerms(side: Keyed, plan: Planned, alias: string): Sql[] {
-  if (side.kind === 'gram') return [sql`${sql.raw(alias)}.gram = ${plan.key}`];
-  return [sql`${sql.raw(alias)}.facet = ${sql.lit(side.facet)}`, sql`${sql.raw(alias)}.name = ${plan.names[side.facet] ?? ''}`];
+  const a = sql.raw(alias);
+  switch (side.kind) {
+    case 'gram':
+      return [sql`${a}.gram = ${plan.key}`];
+    case 'categoryGram':
+      return [sql`${a}.name = ${plan.names[1] ?? ''}`, sql`${a}.gram = ${plan.key}`];
+    case 'facet':
+      return [sql`${a}.facet = ${sql.lit(side.facet)}`, sql`${a}.name = ${plan.names[side.facet] ?? ''}`];
+  }
+}
+
+/** Whether the rows of a condition hold the keyword's piece. */
+function holdsKey(side: Keyed): boolean {
+  return side.kind === 'gram' || side.kind === 'categoryGram';
+}
+
+/** Whether the rows of a condition hold the name asked for a facet. */
+function holdsFacet(side: Keyed, facet: FacetNumber): boolean {
+  return side.kind === 'facet' ? side.facet === facet : side.kind === 'categoryGram' && facet === 1;
+}
+
+/** The row of a condition's tally in the statement that reads them all: 0 the piece, 6 the piece in a 品类. */
+function tallyKey(side: Keyed): number {
+  return side.kind === 'gram' ? 0 : side.kind === 'categoryGram' ? 6 : side.facet;
 }
 
 /** The conditions a driver's own rows meet already. */
@@ -209,7 +236,8 @@ function matchesNothing(q: ProductQuery): boolean {
 /**
  * The product search. A keyword of up to three characters is one key of the gram index; a longer
  * one is its rarest piece of three characters there, with the whole keyword tested on each name
- * found; each taxonomy name is one key of the facet index. The search walks the key with the
+ * found; each taxonomy name is one key of the facet index; a keyword with a 品类 is one key of the
+ * index of pieces under 品类 names, which stands for both. The search walks the key with the
  * fewest products (or the on-sale products when there is none) in the answer's order, or the two
  * with the fewest side by side when they are of like size, checks the other conditions row by
  * row, and stops at the cap. Answers are kept until the database changes.
@@ -337,6 +365,7 @@ export class SearchStore {
         return { from: sql`products d`, terms: [sql`d.product_status = '1'`, ...price] };
       case 'gram':
       case 'facet':
+      case 'categoryGram':
         return { from: sql`${sql.raw(keyedTable(driver))} d`, terms: [...keyedTerms(driver, plan, 'd'), ...price] };
     }
   }
@@ -357,21 +386,35 @@ export class SearchStore {
     return { kind: 'merge', sides: [first.c, second.c] };
   }
 
+  /** The keyed conditions of a plan. */
+  private static conditions(plan: Planned): Keyed[] {
+    // A keyword with a 品类 is one condition: the piece among that 品类's products.
+    const inCategory = plan.keyMode !== 'none' && plan.names[1] !== undefined;
+    const conditions: Keyed[] = [];
+    if (inCategory) conditions.push({ kind: 'categoryGram' });
+    else if (plan.keyMode !== 'none') conditions.push({ kind: 'gram' });
+    for (const facet of plan.facets) if (!(inCategory && facet === 1)) conditions.push({ kind: 'facet', facet });
+    return conditions;
+  }
+
   /** The keyed conditions of a plan, the fewest rows first. */
-  private async sized(plan: Planned): Promise<Sized[]> {
-    const candidates: Keyed[] = [];
-    if (plan.keyMode !== 'none') candidates.push({ kind: 'gram' });
-    for (const facet of plan.facets) candidates.push({ kind: 'facet', facet });
+  private async sized(plan: Planned, candidates: readonly Keyed[]): Promise<Sized[]> {
     if (candidates.length === 0) return [];
-    // One statement for every tally, each a row keyed by its facet (0 for the keyword's piece).
-    const parts: Sql[] = [];
-    if (plan.keyMode !== 'none') parts.push(sql`SELECT 0 AS facet, n FROM product_gram_tallies WHERE gram = ${plan.key}`);
-    for (const facet of plan.facets) {
-      parts.push(sql`SELECT ${sql.lit(facet)} AS facet, n FROM product_facet_tallies WHERE facet = ${sql.lit(facet)} AND name = ${plan.names[facet] ?? ''}`);
-    }
+    // One statement for every tally, each a row under its tallyKey.
+    const parts = candidates.map((c) => {
+      const key = sql.lit(tallyKey(c));
+      switch (c.kind) {
+        case 'gram':
+          return sql`SELECT ${key} AS facet, n FROM product_gram_tallies WHERE gram = ${plan.key}`;
+        case 'categoryGram':
+          return sql`SELECT ${key} AS facet, n FROM product_category_gram_tallies WHERE name = ${plan.names[1] ?? ''} AND gram = ${plan.key}`;
+        case 'facet':
+          return sql`SELECT ${key} AS facet, n FROM product_facet_tallies WHERE facet = ${sql.lit(c.facet)} AND name = ${plan.names[c.facet] ?? ''}`;
+      }
+    });
     const { rows } = await sql<{ facet: number; n: number }>`${sql.join(parts, sql` UNION ALL `)}`.execute(this.s.db);
     const tally = new Map(rows.map((r) => [r.facet, r.n]));
-    return candidates.map((c) => ({ c, n: tally.get(c.kind === 'gram' ? 0 : c.facet) ?? 0 })).sort((x, y) => x.n - y.n);
+    return candidates.map((c) => ({ c, n: tally.get(tallyKey(c)) ?? 0 })).sort((x, y) => x.n - y.n);
   }
 
   /**
@@ -380,7 +423,7 @@ export class SearchStore {
    */
   private cappedIdsSql(driver: Keyed, plan: Planned, order: SearchOrder, cap: number): Sql {
     const { from, terms } = this.driverSql(driver, plan, order);
-    const walk = sql`SELECT d.product_id, d.product_price FROM ${from} WHERE ${AND(terms)} ORDER BY ${ORDER_SQL[order]('d')} LIMIT ${sql.lit(cap)}`;
+    const walk = sql`SELECT ${this.idColumns(order)} FROM ${from} WHERE ${AND(terms)} ORDER BY ${ORDER_SQL[order]('d')} LIMIT ${sql.lit(cap)}`;
     const checks = this.checksSql(plan, [driver]);
     return sql`SELECT d.product_id, d.product_price FROM (${walk}) d WHERE ${AND(checks)} ORDER BY ${ORDER_SQL[order]('d')} LIMIT ${sql.lit(SEARCH_LIMIT)}`;
   }
@@ -392,7 +435,8 @@ export class SearchStore {
    * for the first few that the LIMIT asks for, which would walk the products instead.
    */
   private keyedIdsSql(sized: readonly Sized[], plan: Planned, order: SearchOrder): Sql {
-    const keys = sized.map(({ c }) => (c.kind === 'gram' ? `g${plan.key}` : `${c.facet}:${plan.names[c.facet] ?? ''}`));
+    const facetKey = (facet: FacetNumber) => `${facet}:${plan.names[facet] ?? ''}`;
+    const keys = sized.flatMap(({ c }) => (c.kind === 'gram' ? [`g${plan.key}`] : c.kind === 'categoryGram' ? [`g${plan.key}`, facetKey(1)] : [facetKey(c.facet)]));
     const found = [
       sql`d.product_status = '1'`,
       sql`search_keys(d.product_name, d.product_category, d.product_brand, d.product_technology, d.product_component, d.product_purpose) @> CAST(${keys} AS text[])`,
@@ -412,7 +456,17 @@ export class SearchStore {
     // SQLite's merge yields its rows in order already; an ORDER BY here would have it sort them all.
     const sorted = driver.kind === 'merge' && this.lite ? sql`` : sql`ORDER BY ${ORDER_SQL[order]('d')}`;
     const limit = tie ? sql`CAST(${tie.limit} AS INTEGER)` : sql.lit(SEARCH_LIMIT);
-    return sql`SELECT d.product_id, d.product_price FROM ${from} ${filter} ${sorted} LIMIT ${limit}`;
+    return sql`SELECT ${this.idColumns(order)} FROM ${from} ${filter} ${sorted} LIMIT ${limit}`;
+  }
+
+  /**
+   * The columns of an ids query under the alias d. On PostgreSQL, newest first answers by the ids
+   * alone, and a price asked for there would have the planner read the index by price, which
+   * holds it, and sort every row of the key by product_id instead of reading the first 200 of
+   * the index by product_id. SQLite's answer is made in the same statement, and takes the price.
+   */
+  private idColumns(order: SearchOrder): Sql {
+    return this.lite ? sql.raw('d.product_id, d.product_price') : SearchStore.placeColumns(order);
   }
 
   /** The tests of a plan's conditions that the rows under the alias d do not meet by being `walked`. */
@@ -422,7 +476,7 @@ export class SearchStore {
     // early the walk could stop: an OFFSET keeps each check a lookup for the row at hand.
     const lookup = (body: Sql) => (this.lite ? sql`EXISTS (SELECT 1 ${body})` : sql`EXISTS (SELECT 1 ${body} OFFSET 0)`);
     const checks: Sql[] = [];
-    if (plan.keyMode !== 'none' && !done.some((w) => w.kind === 'gram')) {
+    if (plan.keyMode !== 'none' && !done.some(holdsKey)) {
       checks.push(lookup(sql`FROM product_grams g WHERE g.gram = ${plan.key} AND g.product_id = d.product_id`));
     }
     if (plan.keyMode === 'long') {
@@ -430,7 +484,7 @@ export class SearchStore {
       checks.push(lookup(sql`FROM products x WHERE x.product_id = d.product_id AND ${found}`));
     }
     for (const facet of plan.facets) {
-      if (done.some((w) => w.kind === 'facet' && w.facet === facet)) continue;
+      if (done.some((w) => holdsFacet(w, facet))) continue;
       checks.push(lookup(sql`FROM product_facets f WHERE f.facet = ${sql.lit(facet)} AND f.name = ${plan.names[facet] ?? ''} AND f.product_id = d.product_id`));
     }
     return checks;
@@ -488,8 +542,11 @@ export class SearchStore {
 
   private async prepared(q: ProductQuery): Promise<Prepared> {
     const plan = await this.planned(q);
-    const sized = await this.sized(plan);
-    const driver = this.driver(sized);
+    const conditions = SearchStore.conditions(plan);
+    // A lone condition drives the search whatever its size: no tally is read for it.
+    const sized = conditions.length > 1 ? await this.sized(plan, conditions) : [];
+    const [lone] = conditions;
+    const driver = conditions.length === 1 && lone ? lone : this.driver(sized);
     plan.walkById = this.lite && q.order === 'newest' && driver.kind !== 'merge' && (q.min !== undefined || q.max !== undefined) && (await this.wideRange(driver, plan));
     return { driver, plan, sized };
   }
@@ -743,9 +800,20 @@ export class SearchStore {
     return this.jsonOf(this.rowsSql(driver, plan, order));
   }
 
+  /**
+   * On PostgreSQL, the ids that `query` selects, in the order asked: as one text of them all,
+   * since the driver's work for each row of an answer (a message, an object, a number parsed)
+   * costs the server process more than the database took to find it.
+   */
+  private async idsIn(query: Sql, order: SearchOrder): Promise<number[]> {
+    const { rows } = await sql<{ ids: string | null }>`SELECT string_agg(x.product_id::text, ',' ORDER BY ${ORDER_SQL[order]('x')}) AS ids FROM (${query}) x`.execute(this.s.db);
+    const text = rows[0]?.ids;
+    return text ? text.split(',').map(Number) : [];
+  }
+
   /** On PostgreSQL, the ids of the answer without the day's ranking, in order. */
   private async plainIds({ driver, plan, sized }: Prepared, order: SearchOrder): Promise<number[]> {
-    const ids = async (query: Sql) => (await sql<IdRow>`${query}`.execute(this.s.db)).rows.map((r) => r.product_id);
+    const ids = (query: Sql) => this.idsIn(query, order);
     const [first, second] = sized;
     if (first && second && first.n > this.walkCap) {
       if (second.n <= first.n * MERGE_RATIO) return (await this.mergedIds([first, second], plan, order)) ?? ids(this.keyedIdsSql(sized, plan, order));
