@@ -1,18 +1,18 @@
 import { sql } from 'kysely';
 import type { Database } from './database';
 
-/** Values kept under text keys, the oldest going first when `size` are kept. */
-export class KeptValues<V> {
-  private readonly kept = new Map<string, V>();
+/** Values kept under keys (texts, or numbers such as a row's id), the oldest going first when `size` are kept. */
+export class KeptValues<V, K extends string | number = string> {
+  private readonly kept = new Map<K, V>();
 
   constructor(private readonly size: number) {}
 
-  find(key: string): V | undefined {
+  find(key: K): V | undefined {
     return this.kept.get(key);
   }
 
   /** The value kept under `key`, now the last to go. */
-  use(key: string): V | undefined {
+  use(key: K): V | undefined {
     const value = this.kept.get(key);
     if (value !== undefined) {
       this.kept.delete(key);
@@ -21,13 +21,13 @@ export class KeptValues<V> {
     return value;
   }
 
-  keep(key: string, value: V): void {
-    if (!this.kept.has(key) && this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value as string);
+  keep(key: K, value: V): void {
+    if (!this.kept.has(key) && this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value as K);
     this.kept.set(key, value);
   }
 
   /** The value kept under `key`, made by `make` when none is. */
-  get(key: string, make: () => V): V {
+  get(key: K, make: () => V): V {
     const found = this.kept.get(key);
     if (found !== undefined) return found;
     const value = make();
@@ -70,15 +70,15 @@ export class ChangeStamp {
  * Values worked out from the database and kept while it stays as it is: any change (see
  * ChangeStamp) drops everything kept.
  */
-export class KeptUntilChange<V> {
-  private readonly kept: KeptValues<V>;
+export class KeptUntilChange<V, K extends string | number = string> {
+  private readonly kept: KeptValues<V, K>;
   private stamp = '';
 
   constructor(
     private readonly changes: ChangeStamp,
     size: number,
   ) {
-    this.kept = new KeptValues<V>(size);
+    this.kept = new KeptValues<V, K>(size);
   }
 
   /**
@@ -87,7 +87,7 @@ export class KeptUntilChange<V> {
    * The stamp is read before the values are worked out, so that a value made while a write
    * lands is kept under the older stamp and dropped at the next look.
    */
-  async now(): Promise<KeptValues<V>> {
+  async now(): Promise<KeptValues<V, K>> {
     return this.at(await this.changes.now());
   }
 
@@ -95,7 +95,7 @@ export class KeptUntilChange<V> {
    * What is kept as of a stamp the caller has read already (for another set of values, in the
    * same request), emptied first when it is not the stamp of what is kept: no second look.
    */
-  at(stamp: string): KeptValues<V> {
+  at(stamp: string): KeptValues<V, K> {
     if (stamp !== this.stamp) {
       this.kept.clear();
       this.stamp = stamp;
@@ -104,7 +104,7 @@ export class KeptUntilChange<V> {
   }
 
   /** The value kept under `key`, made by `make` when none is. */
-  async get(key: string, make: () => Promise<V>): Promise<V> {
+  async get(key: K, make: () => Promise<V>): Promise<V> {
     const kept = await this.now();
     const found = kept.find(key);
     if (found !== undefined) return found;

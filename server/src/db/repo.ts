@@ -24,19 +24,19 @@ import { WalletStore } from './wallet';
  */
 export class KeptAnswers {
   private readonly stamp: ChangeStamp;
-  private readonly sets = new Map<string, KeptUntilChange<unknown>>();
+  private readonly sets = new Map<string, KeptUntilChange<unknown, string | number>>();
 
   constructor(database: Database) {
     this.stamp = new ChangeStamp(database);
   }
 
-  of<V>(name: string, size: number): KeptUntilChange<V> {
+  of<V, K extends string | number = string>(name: string, size: number): KeptUntilChange<V, K> {
     let set = this.sets.get(name);
     if (!set) {
-      set = new KeptUntilChange<unknown>(this.stamp, size);
+      set = new KeptUntilChange<unknown, string | number>(this.stamp, size);
       this.sets.set(name, set);
     }
-    return set as KeptUntilChange<V>;
+    return set as unknown as KeptUntilChange<V, K>;
   }
 }
 

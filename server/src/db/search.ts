@@ -151,6 +151,11 @@ const KEPT_ROWS = 10_000;
  */
 const CASELESS = /^[\x20-\x7e\u3400-\u4dbf\u4e00-\u9fff]*$/;
 
+/** The bytes between an answer's rows. */
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
 /** The answer's order over the rows under an alias; fixed SQL, the alias one of this file's. */
 const ORDER_SQL: Record<SearchOrder, (alias: string) => Sql> = {
   newest: (a) => sql.raw(`${a}.product_id DESC`),
@@ -249,7 +254,7 @@ export class SearchStore {
   private readonly ranked: KeptUntilChange<number[]>;
 
   /** On PostgreSQL, the JSON text of answered rows, by product_id. */
-  private readonly rowTexts: KeptUntilChange<string>;
+  private readonly rowTexts: KeptUntilChange<Buffer, number>;
 
   /** WALK_CAP; a test lowers it to take both ways on a few products. */
   walkCap = WALK_CAP;
@@ -257,7 +262,7 @@ export class SearchStore {
   constructor(private readonly s: Scope) {
     this.answers = s.kept.of<Buffer>('product search', KEPT_ANSWERS);
     this.ranked = s.kept.of<number[]>('ranked products', 2);
-    this.rowTexts = s.kept.of<string>('product search rows', KEPT_ROWS);
+    this.rowTexts = s.kept.of<Buffer, number>('product search rows', KEPT_ROWS);
   }
 
   private get lite(): boolean {
@@ -621,8 +626,8 @@ export class SearchStore {
    * day and that match, in their slots' order, then the others, within the cap. A price order the
    * buyer chose stays as asked: a promoted product out of place there would read as a wrong sort.
    */
-  private async run(q: ProductQuery, day: string, stamp?: string): Promise<string> {
-    if (matchesNothing(q)) return '[]';
+  private async run(q: ProductQuery, day: string, stamp?: string): Promise<Buffer> {
+    if (matchesNothing(q)) return Buffer.from('[]');
     const prepared = await this.prepared(q);
     if (!this.lite) {
       const plain = await this.plainIds(prepared, q.order);
@@ -632,11 +637,11 @@ export class SearchStore {
     }
     const plain = await this.runPlain(prepared, q.order);
     const first = await this.rankedFirst(q, prepared.plan, day, stamp);
-    if (first.length === 0) return plain;
+    if (first.length === 0) return Buffer.from(plain);
     const firstRows = JSON.parse(await this.byIds(first)) as SearchRow[];
     const placed = new Set(first);
     const rest = (JSON.parse(plain) as SearchRow[]).filter((r) => !placed.has(r.product_id));
-    return JSON.stringify([...firstRows, ...rest].slice(0, SEARCH_LIMIT));
+    return Buffer.from(JSON.stringify([...firstRows, ...rest].slice(0, SEARCH_LIMIT)));
   }
 
   /** The products that search ranking places first in the answer that day, in their slots' order. */
@@ -649,15 +654,16 @@ export class SearchStore {
   }
 
   /**
-   * On PostgreSQL, the rows of the products of `ids`, in that order, as a JSON array: the text of
-   * each row kept with the stamp of the database it was read at, and read for those not kept. A
-   * product gone since its id was found is left out.
+   * On PostgreSQL, the rows of the products of `ids`, in that order, as a JSON array in UTF-8:
+   * the text of each row kept, as its bytes, with the stamp of the database it was read at, and
+   * read for those not kept. An answer is its rows' bytes put together, never a text encoded
+   * anew. A product gone since its id was found is left out.
    */
-  private async rowsOf(ids: readonly number[], stamp: string | undefined): Promise<string> {
+  private async rowsOf(ids: readonly number[], stamp: string | undefined): Promise<Buffer> {
     const kept = stamp === undefined ? undefined : this.rowTexts.at(stamp);
-    const texts = new Map<number, string>();
+    const texts = new Map<number, Buffer>();
     for (const id of ids) {
-      const text = kept?.use(String(id));
+      const text = kept?.use(id);
       if (text !== undefined) texts.set(id, text);
     }
     const missing = ids.filter((id) => !texts.has(id));
@@ -667,16 +673,20 @@ export class SearchStore {
       // Another request saw a newer stamp meanwhile: these rows may be older than that one.
       const keep = kept !== undefined && stamp !== undefined && this.rowTexts.isCurrent(stamp);
       for (const r of rows) {
-        texts.set(r.product_id, r.row);
-        if (keep) kept.keep(String(r.product_id), r.row);
+        const bytes = Buffer.from(r.row);
+        texts.set(r.product_id, bytes);
+        if (keep) kept.keep(r.product_id, bytes);
       }
     }
-    const parts: string[] = [];
+    const parts: Buffer[] = [OPEN];
     for (const id of ids) {
       const text = texts.get(id);
-      if (text !== undefined) parts.push(text);
+      if (text === undefined) continue;
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(text);
     }
-    return `[${parts.join(',')}]`;
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
   }
 
   /**
@@ -837,12 +847,12 @@ export class SearchStore {
    * ranked products change at midnight without any write.
    */
   searchJson(q: ProductQuery, day: string = chinaDay(Date.now())): Promise<Buffer> {
-    return this.answers.get(`${day}|${JSON.stringify(q)}`, async () => Buffer.from(await this.run(q, day, this.answers.currentStamp)));
+    return this.answers.get(`${day}|${JSON.stringify(q)}`, () => this.run(q, day, this.answers.currentStamp));
   }
 
   /** The same answer worked out afresh, never kept: what a query costs the first time. */
-  searchJsonUncached(q: ProductQuery, day: string = chinaDay(Date.now())): Promise<string> {
-    return this.run(q, day);
+  async searchJsonUncached(q: ProductQuery, day: string = chinaDay(Date.now())): Promise<string> {
+    return (await this.run(q, day)).toString('utf8');
   }
 
   async search(q: ProductQuery, day?: string): Promise<SearchRow[]> {
