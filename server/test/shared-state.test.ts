@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, pngImage } from './fixtures';
-import { buildTestApp, DEMO, expectRefusal, json, login, manualClock, openTestDatabase, sessionCookieOf, tempDir, TEST_ENGINE } from './helpers';
+import { sql } from 'kysely';
+import { appRepoOf, buildTestApp, DEMO, expectRefusal, json, login, manualClock, openTestDatabase, sessionCookieOf, tempDir, TEST_ENGINE } from './helpers';
 import { codeFor, cookieOf, PROOF } from './verification-helpers';
 
 /**
@@ -91,5 +92,33 @@ describe('two apps on one database', () => {
     expectRefusal(await upload(b, client), 429);
     clock.advance(60_000);
     expect((await upload(b, client)).statusCode).toBe(200);
+  });
+
+  /**
+   * A search kept by one and one it never answered, each asked after a write through the other:
+   * both answer as the database is after the write, never from what was kept before it.
+   */
+  it('answers on one a product search as a write through the other left the products', async () => {
+    const search = async (app: FastifyInstance, form: Record<string, string>) => {
+      const res = await app.inject({ method: 'POST', url: '/api/products', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
+      expect(res.statusCode).toBe(200);
+      return (json(res) as { data: { product_id: number; product_name: string; product_price: number }[] }).data;
+    };
+    const kept = { product_name: '府绸', type: '2' };
+    const [product] = await search(a, kept);
+    if (!product) throw new Error('the demo data has a product of 府绸');
+    const db = (await appRepoOf(b)).scope.db;
+    const rename = async (name: string, price: number) => {
+      await sql`UPDATE products SET product_name = ${name}, product_price = ${price} WHERE product_id = ${product.product_id}`.execute(db);
+    };
+    await rename('府绸 改过一次', 0.5);
+    const once = (rows: { product_id: number; product_name: string; product_price: number }[]) => rows.find((r) => r.product_id === product.product_id);
+    expect(once(await search(a, kept))).toMatchObject({ product_name: '府绸 改过一次', product_price: 0.5 });
+    // Never answered by a before: worked out at once.
+    const fresh = { product_name: '改过', type: '0' };
+    expect(once(await search(a, fresh))).toMatchObject({ product_name: '府绸 改过一次' });
+    await rename('府绸 改过两次', 0.25);
+    expect(once(await search(a, fresh))).toMatchObject({ product_name: '府绸 改过两次', product_price: 0.25 });
+    expect(once(await search(a, kept))).toMatchObject({ product_name: '府绸 改过两次', product_price: 0.25 });
   });
 });

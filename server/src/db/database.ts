@@ -103,8 +103,13 @@ function openSqlite(file: string): Database {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-/** Connections each server process keeps open to PostgreSQL. */
-const POOL_SIZE = 10;
+/**
+ * Connections each server process keeps open to PostgreSQL. A connection stays taken until the
+ * process has handled its answer, which under load waits its turn behind other requests: with 10,
+ * a busy process waited for connections while PostgreSQL had CPUs to spare. With the merging
+ * ones, WORKERS=4 takes 80 of PostgreSQL's default 100.
+ */
+const POOL_SIZE = 16;
 
 /** Beside those, the connections each process keeps for the product search's merges. */
 const MERGING_POOL_SIZE = 4;

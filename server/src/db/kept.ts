@@ -1,34 +1,39 @@
+import { LRUCache } from 'lru-cache';
 import { sql } from 'kysely';
 import type { Database } from './database';
 
-/** Values kept under keys (texts, or numbers such as a row's id), the oldest going first when `size` are kept. */
-export class KeptValues<V, K extends string | number = string> {
-  private readonly kept = new Map<K, V>();
+/** What can be kept: any value but null and undefined, which mean that none is. */
+export type Keepable = object | string | number | boolean;
 
-  constructor(private readonly size: number) {}
+/**
+ * Values kept under keys (texts, or numbers such as a row's id), the least recently used (or
+ * kept) going first when `size` are kept. A search uses some 200 of them at a time: a Map moved
+ * to the end on each use spends more on its own upkeep than lru-cache's lists of slots.
+ */
+export class KeptValues<V extends Keepable, K extends string | number = string> {
+  private readonly kept: LRUCache<K, V>;
 
+  constructor(size: number) {
+    this.kept = new LRUCache<K, V>({ max: size });
+  }
+
+  /** The value kept under `key`, left where it is in the order of going. */
   find(key: K): V | undefined {
-    return this.kept.get(key);
+    return this.kept.peek(key);
   }
 
   /** The value kept under `key`, now the last to go. */
   use(key: K): V | undefined {
-    const value = this.kept.get(key);
-    if (value !== undefined) {
-      this.kept.delete(key);
-      this.kept.set(key, value);
-    }
-    return value;
+    return this.kept.get(key);
   }
 
   keep(key: K, value: V): void {
-    if (!this.kept.has(key) && this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value as K);
     this.kept.set(key, value);
   }
 
   /** The value kept under `key`, made by `make` when none is. */
   get(key: K, make: () => V): V {
-    const found = this.kept.get(key);
+    const found = this.kept.peek(key);
     if (found !== undefined) return found;
     const value = make();
     this.keep(key, value);
@@ -38,6 +43,17 @@ export class KeptValues<V, K extends string | number = string> {
   clear(): void {
     this.kept.clear();
   }
+}
+
+/**
+ * On PostgreSQL, the change counter as a value of a statement: a statement that reads data may
+ * read it too, and its data is then exactly that of the stamp (both from one snapshot).
+ */
+export const POSTGRES_STAMP = sql<number | null>`(SELECT n FROM change_stamp WHERE id = 1)`;
+
+/** The stamp of a counter read by POSTGRES_STAMP, as ChangeStamp answers it. */
+export function postgresStamp(n: number | null | undefined): string {
+  return String(n ?? 0);
 }
 
 /**
@@ -56,8 +72,8 @@ export class ChangeStamp {
       const version = lite.prepare<[], { data_version: number }>('PRAGMA data_version');
       this.read = () => Promise.resolve(`${version.get()?.data_version}:${changes.get()?.changes}`);
     } else {
-      const query = sql<{ n: number }>`SELECT n FROM change_stamp WHERE id = 1`;
-      this.read = async () => String((await query.execute(database.kysely)).rows[0]?.n ?? 0);
+      const query = sql<{ n: number | null }>`SELECT ${POSTGRES_STAMP} AS n`;
+      this.read = async () => postgresStamp((await query.execute(database.kysely)).rows[0]?.n);
     }
   }
 
@@ -70,7 +86,7 @@ export class ChangeStamp {
  * Values worked out from the database and kept while it stays as it is: any change (see
  * ChangeStamp) drops everything kept.
  */
-export class KeptUntilChange<V, K extends string | number = string> {
+export class KeptUntilChange<V extends Keepable, K extends string | number = string> {
   private readonly kept: KeptValues<V, K>;
   private stamp = '';
 
@@ -113,6 +129,20 @@ export class KeptUntilChange<V, K extends string | number = string> {
     // Another caller saw a newer stamp while this value was made: it may be older than that.
     if (stamp === this.stamp) kept.keep(key, value);
     return value;
+  }
+
+  /**
+   * Whether a value is kept under `key` as of the stamp last seen. One that is not is not kept as
+   * of a newer stamp either, which empties what is kept: the caller may make it without a look at
+   * the database first, if its own statement reads the stamp (see keepAt).
+   */
+  holds(key: K): boolean {
+    return this.kept.find(key) !== undefined;
+  }
+
+  /** Keeps a value made from the database as it was at `stamp`, read in the same statement as its data. */
+  keepAt(stamp: string, key: K, value: V): void {
+    this.at(stamp).keep(key, value);
   }
 
   /** Whether the stamp read by the last `now()` is still the newest seen: a value made since may be kept. */

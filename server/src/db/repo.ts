@@ -5,7 +5,7 @@ import { CodeStore } from './codes';
 import type { Database, Engine } from './database';
 import { DirectoryStore } from './directory';
 import { FollowStore } from './follows';
-import { ChangeStamp, KeptUntilChange } from './kept';
+import { ChangeStamp, KeptUntilChange, type Keepable } from './kept';
 import { ProductStore } from './products';
 import { PromotionStore } from './promotions';
 import type { Schema } from './schema';
@@ -24,16 +24,16 @@ import { WalletStore } from './wallet';
  */
 export class KeptAnswers {
   private readonly stamp: ChangeStamp;
-  private readonly sets = new Map<string, KeptUntilChange<unknown, string | number>>();
+  private readonly sets = new Map<string, KeptUntilChange<Keepable, string | number>>();
 
   constructor(database: Database) {
     this.stamp = new ChangeStamp(database);
   }
 
-  of<V, K extends string | number = string>(name: string, size: number): KeptUntilChange<V, K> {
+  of<V extends Keepable, K extends string | number = string>(name: string, size: number): KeptUntilChange<V, K> {
     let set = this.sets.get(name);
     if (!set) {
-      set = new KeptUntilChange<unknown, string | number>(this.stamp, size);
+      set = new KeptUntilChange<Keepable, string | number>(this.stamp, size);
       this.sets.set(name, set);
     }
     return set as unknown as KeptUntilChange<V, K>;

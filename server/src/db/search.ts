@@ -25,7 +25,7 @@ import { chinaDay } from '../dates';
 import { coverOf } from './columns';
 import { FACET_FIELDS, type FacetNumber } from './facets';
 import { foldName, MAX_GRAM } from './grams';
-import type { KeptUntilChange } from './kept';
+import { POSTGRES_STAMP, postgresStamp, type KeptUntilChange } from './kept';
 import { statusSql } from './promotions';
 import type { Scope } from './repo';
 import type { Schema } from './schema';
@@ -126,6 +126,14 @@ interface Prepared {
   driver: Driver;
   plan: Planned;
   sized: Sized[];
+}
+
+/**
+ * On PostgreSQL, the stamp of the database as the first statement of an answer's ids saw it,
+ * read in that statement: the answer is that of the database at that stamp.
+ */
+interface Seen {
+  stamp?: string;
 }
 
 /** A condition and its size by the tallies. */
@@ -629,12 +637,7 @@ export class SearchStore {
   private async run(q: ProductQuery, day: string, stamp?: string): Promise<Buffer> {
     if (matchesNothing(q)) return Buffer.from('[]');
     const prepared = await this.prepared(q);
-    if (!this.lite) {
-      const plain = await this.plainIds(prepared, q.order);
-      const first = await this.rankedFirst(q, prepared.plan, day, stamp);
-      const placed = new Set(first);
-      return this.rowsOf([...first, ...plain.filter((id) => !placed.has(id))].slice(0, SEARCH_LIMIT), stamp);
-    }
+    if (!this.lite) return (await this.answerOnPostgres(prepared, q, day, stamp !== undefined)).body;
     const plain = await this.runPlain(prepared, q.order);
     const first = await this.rankedFirst(q, prepared.plan, day, stamp);
     if (first.length === 0) return Buffer.from(plain);
@@ -642,6 +645,21 @@ export class SearchStore {
     const placed = new Set(first);
     const rest = (JSON.parse(plain) as SearchRow[]).filter((r) => !placed.has(r.product_id));
     return Buffer.from(JSON.stringify([...firstRows, ...rest].slice(0, SEARCH_LIMIT)));
+  }
+
+  /**
+   * On PostgreSQL, the answer as the database was at the stamp that the statement of its ids
+   * read: the day's ranked products and the rows that follow are kept under that stamp when
+   * `keep`. Undefined as the stamp when the query is known to match nothing without asking.
+   */
+  private async answerOnPostgres(prepared: Prepared, q: ProductQuery, day: string, keep: boolean): Promise<{ body: Buffer; stamp: string | undefined }> {
+    const seen: Seen = {};
+    const plain = await this.plainIds(prepared, q.order, seen);
+    const kept = keep ? seen.stamp : undefined;
+    const first = await this.rankedFirst(q, prepared.plan, day, kept);
+    const placed = new Set(first);
+    const body = await this.rowsOf([...first, ...plain.filter((id) => !placed.has(id))].slice(0, SEARCH_LIMIT), kept);
+    return { body, stamp: seen.stamp };
   }
 
   /** The products that search ranking places first in the answer that day, in their slots' order. */
@@ -732,7 +750,8 @@ export class SearchStore {
       SELECT (SELECT e.product_id FROM e WHERE e.side = 0) AS end0, (SELECT e.product_id FROM e WHERE e.side = 1) AS end1,
              (SELECT COUNT(*) FROM m) AS met,
              (SELECT string_agg(f.product_id::text, ',' ORDER BY f.product_id DESC) FROM (SELECT m.product_id FROM m ORDER BY m.product_id DESC LIMIT ${sql.lit(SEARCH_LIMIT)}) f) AS first,
-             ${end(sides[0], 'MIN')} AS lo0, ${end(sides[0], 'MAX')} AS hi0, ${end(sides[1], 'MIN')} AS lo1, ${end(sides[1], 'MAX')} AS hi1`;
+             ${end(sides[0], 'MIN')} AS lo0, ${end(sides[0], 'MAX')} AS hi0, ${end(sides[1], 'MIN')} AS lo1, ${end(sides[1], 'MAX')} AS hi1,
+             ${POSTGRES_STAMP} AS stamp`;
   }
 
   /**
@@ -767,12 +786,13 @@ export class SearchStore {
    * that merge (Database.merging): PostgreSQL guesses that two conditions meet in a handful of
    * rows, and would otherwise read both sides whole, into a hash, for them.
    */
-  private async mergedIds(sized: readonly [Sized, Sized], plan: Planned, order: SearchOrder): Promise<number[] | undefined> {
+  private async mergedIds(sized: readonly [Sized, Sized], plan: Planned, order: SearchOrder, seen: Seen): Promise<number[] | undefined> {
     const on = this.s.database.merging ?? this.s.db;
     const sides = [sized[0].c, sized[1].c] as const;
     const k = this.walkCap;
-    type Probe = { end0: number | null; end1: number | null; met: number; first: string | null; lo0: number | null; hi0: number | null; lo1: number | null; hi1: number | null };
+    type Probe = { end0: number | null; end1: number | null; met: number; first: string | null; lo0: number | null; hi0: number | null; lo1: number | null; hi1: number | null; stamp: number | null };
     const probe = (await sql<Probe>`${this.probeSql(sides, plan, k)}`.execute(on)).rows[0];
+    seen.stamp ??= postgresStamp(probe?.stamp);
     if (!probe || probe.lo0 === null || probe.hi0 === null || probe.lo1 === null || probe.hi1 === null) return [];
     const first = probe.first === null ? [] : probe.first.split(',').map(Number);
     const ended = probe.end0 !== null || probe.end1 !== null;
@@ -815,18 +835,20 @@ export class SearchStore {
    * since the driver's work for each row of an answer (a message, an object, a number parsed)
    * costs the server process more than the database took to find it.
    */
-  private async idsIn(query: Sql, order: SearchOrder): Promise<number[]> {
-    const { rows } = await sql<{ ids: string | null }>`SELECT string_agg(x.product_id::text, ',' ORDER BY ${ORDER_SQL[order]('x')}) AS ids FROM (${query}) x`.execute(this.s.db);
+  private async idsIn(query: Sql, order: SearchOrder, seen: Seen): Promise<number[]> {
+    const { rows } = await sql<{ ids: string | null; stamp: number | null }>`SELECT string_agg(x.product_id::text, ',' ORDER BY ${ORDER_SQL[order]('x')}) AS ids,
+      ${POSTGRES_STAMP} AS stamp FROM (${query}) x`.execute(this.s.db);
+    seen.stamp ??= postgresStamp(rows[0]?.stamp);
     const text = rows[0]?.ids;
     return text ? text.split(',').map(Number) : [];
   }
 
   /** On PostgreSQL, the ids of the answer without the day's ranking, in order. */
-  private async plainIds({ driver, plan, sized }: Prepared, order: SearchOrder): Promise<number[]> {
-    const ids = (query: Sql) => this.idsIn(query, order);
+  private async plainIds({ driver, plan, sized }: Prepared, order: SearchOrder, seen: Seen): Promise<number[]> {
+    const ids = (query: Sql) => this.idsIn(query, order, seen);
     const [first, second] = sized;
     if (first && second && first.n > this.walkCap) {
-      if (second.n <= first.n * MERGE_RATIO) return (await this.mergedIds([first, second], plan, order)) ?? ids(this.keyedIdsSql(sized, plan, order));
+      if (second.n <= first.n * MERGE_RATIO) return (await this.mergedIds([first, second], plan, order, seen)) ?? ids(this.keyedIdsSql(sized, plan, order));
       const walked = await ids(this.cappedIdsSql(first.c, plan, order, this.walkCap));
       if (walked.length >= SEARCH_LIMIT) return walked;
       // Fewer of the driver's rows meet the rest than the walk had hoped. The share that did
@@ -846,8 +868,15 @@ export class SearchStore {
    * that would otherwise be encoded anew for every request. Kept by the China day too, since the
    * ranked products change at midnight without any write.
    */
-  searchJson(q: ProductQuery, day: string = chinaDay(Date.now())): Promise<Buffer> {
-    return this.answers.get(`${day}|${JSON.stringify(q)}`, () => this.run(q, day, this.answers.currentStamp));
+  async searchJson(q: ProductQuery, day: string = chinaDay(Date.now())): Promise<Buffer> {
+    const key = `${day}|${JSON.stringify(q)}`;
+    if (this.lite || matchesNothing(q) || this.answers.holds(key)) return this.answers.get(key, () => this.run(q, day, this.answers.currentStamp));
+    // Not kept as of the stamp last seen, so not as of a newer one: on PostgreSQL the answer is
+    // worked out at once, and the statement of its ids reads the stamp it is kept under, one
+    // round trip fewer than a look at the stamp first.
+    const { body, stamp } = await this.answerOnPostgres(await this.prepared(q), q, day, true);
+    if (stamp !== undefined) this.answers.keepAt(stamp, key, body);
+    return body;
   }
 
   /** The same answer worked out afresh, never kept: what a query costs the first time. */
