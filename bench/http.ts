@@ -687,6 +687,20 @@ function withinBudget(c: CaseFigures): boolean {
   return budget === undefined || c.loads.every((l) => l.p99 <= BUDGET_MS[budget] && l.errors === 0);
 }
 
+/**
+ * Whether a row is within its budget, with both loads or with two processes alone: the target of
+ * running several processes is what two of them serve, and one alone may be over where two are
+ * within.
+ */
+function budgetCell(c: CaseFigures): string {
+  const budget = c.budget;
+  if (budget === undefined) return '';
+  const limit = `${BUDGET_MS[budget]} ms`;
+  if (withinBudget(c)) return `within ${limit}`;
+  const two = c.loads[1];
+  return two && two.p99 <= BUDGET_MS[budget] && two.errors === 0 ? `**over** ${limit} with 1 process, within with 2` : `**over** ${limit}`;
+}
+
 function loadCells(loads: readonly Load[]): string {
   return loads.map((l) => `${perSecond(l.rps)}${l.errors ? ` (${l.errors} errors)` : ''} | ${ms(l.p50)} | ${ms(l.p99)}`).join(' | ');
 }
@@ -712,7 +726,7 @@ function markdown(bare: readonly Load[], engines: readonly EngineFigures[], load
     engines.forEach((e, k) => {
       const c = of(e, label);
       if (!c) return;
-      const budget = c.budget ? `${withinBudget(c) ? 'within' : '**over**'} ${BUDGET_MS[c.budget]} ms` : '';
+      const budget = budgetCell(c);
       const name = k === 0 ? `${c.label}<br>\`${c.form}\`` : '';
       lines.push(`| ${name} | ${ENGINE_NAMES[e.engine]} | ${c.matches?.toLocaleString('en') ?? ''} | ${loadCells(c.loads)} | ${times(scaling(c.loads))} | ${budget} |`);
     });
@@ -810,8 +824,9 @@ export const httpLatency: BenchModule = {
     'several 品名, 工艺, 成分 and 用途 each), at the catalogue\'s prices, 90 % on sale. A one-character keyword such as "布"',
     'is in about half of their names. What keeps short keywords fast: every piece of one to three characters of an on-sale',
     'product\'s name is a row of `product_grams` with the product\'s price, keyed (piece, product_id) and indexed (piece,',
-    'price), and every taxonomy name of an on-sale product a row of `product_facets`, the same way; triggers keep both in',
-    'step with the products. A search walks one of these keys, the one with the fewest products by the tallies the',
+    'price), and every taxonomy name of an on-sale product a row of `product_facets`, the same way; every piece is a row of',
+    '`product_category_grams` too under each 品类 name of its product, so that a keyword with a 品类 is one key, its',
+    'products one range of one index; triggers keep all three in step with the products. A search walks one of these keys, the one with the fewest products by the tallies the',
     'triggers also keep, in the order it answers (newest first, or by price), checks the other conditions by point lookups',
     'and stops at the 200th row: it never sorts the half million products of a one-character keyword. When the second',
     'fewest is not many times the fewest, the two are merged side by side in that order (a compound INTERSECT over both',
@@ -821,9 +836,10 @@ export const httpLatency: BenchModule = {
     'one statement, the first 2 000 rows of each by product_id (which, unlike a price, seldom goes with a taxonomy name or',
     'a word of the name) tell how many products both hold. When few do, a GIN index of every on-sale product\'s search',
     'keys (its name pieces and taxonomy names) finds them, by reading the keys\' compressed lists side by side, and the few',
-    'found are sorted; when many do, the merge reads on to the 200th. There the ids come first, and each row\'s JSON text',
-    'is read by them and kept until the database changes (10 000 rows a process): answers share many rows, and a row\'s',
-    'text costs PostgreSQL more than finding it. A keyword of four',
+    'found are sorted; when many do, the merge reads on to the 200th. There the ids come first, as one text, with the',
+    'database\'s change stamp read in the same statement, and each row\'s JSON text is read by them and kept until the',
+    'database changes (10 000 rows a process): answers share many rows, and a row\'s text costs PostgreSQL more than',
+    'finding it. A keyword of four',
     'characters or more walks the products of its rarest piece of three characters the same way and tests the whole',
     'keyword on each name. Answers are kept, as the bytes they are sent as, until the database changes or the day (in',
     'China) does: the paid search rankings of the day, a handful of products found by one indexed lookup of the day\'s',
