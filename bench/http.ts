@@ -21,7 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import { openDatabase, type Engine } from '../server/src/db/database';
+import { MERGING_POOL_SIZE, openDatabase, POOL_SIZE, type Engine } from '../server/src/db/database';
 import type { ShopFilter } from '../server/src/db/directory';
 import { Repo } from '../server/src/db/repo';
 import { searchQuery, type SearchBody } from '../server/src/routes/search';
@@ -635,7 +635,7 @@ async function measurePostgres(url: string, where: string, log: (line: string) =
   const repo = new Repo(await openDatabase({ url }));
   try {
     const setting = async (name: 'server_version' | 'shared_buffers') => (await sql<Record<string, string>>`SELECT current_setting(${name}) AS v`.execute(repo.scope.db)).rows[0]?.v ?? '?';
-    const about = `PostgreSQL ${await setting('server_version')} (${where}, shared_buffers ${await setting('shared_buffers')}; ${scratch}), 10 connections per server process and 4 for the search's merges`;
+    const about = `PostgreSQL ${await setting('server_version')} (${where}, shared_buffers ${await setting('shared_buffers')}; ${scratch}), ${POOL_SIZE} connections per server process and ${MERGING_POOL_SIZE} for the search's merges`;
     // The uploads of a server on PostgreSQL are in the database; the data folder holds no more than resized pictures.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lxr-bench-pg-'));
     try {

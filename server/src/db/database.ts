@@ -109,10 +109,10 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
  * a busy process waited for connections while PostgreSQL had CPUs to spare. With the merging
  * ones, WORKERS=4 takes 80 of PostgreSQL's default 100.
  */
-const POOL_SIZE = 16;
+export const POOL_SIZE = 16;
 
 /** Beside those, the connections each process keeps for the product search's merges. */
-const MERGING_POOL_SIZE = 4;
+export const MERGING_POOL_SIZE = 4;
 
 /** The planner's settings of the merging connections. */
 const MERGING_SETTINGS = ['enable_hashjoin=off', 'enable_nestloop=off', 'enable_sort=off', 'enable_bitmapscan=off', 'max_parallel_workers_per_gather=0', 'jit=off'];

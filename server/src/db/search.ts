@@ -261,7 +261,7 @@ export class SearchStore {
   /** The day's ranked products, by day. */
   private readonly ranked: KeptUntilChange<number[]>;
 
-  /** On PostgreSQL, the JSON text of answered rows, by product_id. */
+  /** On PostgreSQL, the JSON text of answered rows as UTF-8, by product_id. */
   private readonly rowTexts: KeptUntilChange<Buffer, number>;
 
   /** WALK_CAP; a test lowers it to take both ways on a few products. */
@@ -648,9 +648,9 @@ export class SearchStore {
   }
 
   /**
-   * On PostgreSQL, the answer as the database was at the stamp that the statement of its ids
-   * read: the day's ranked products and the rows that follow are kept under that stamp when
-   * `keep`. Undefined as the stamp when the query is known to match nothing without asking.
+   * On PostgreSQL, the answer as the database was at the stamp that the first statement of its
+   * ids read (every way to them begins with one that does): the day's ranked products and the
+   * rows that follow are kept under that stamp when `keep`.
    */
   private async answerOnPostgres(prepared: Prepared, q: ProductQuery, day: string, keep: boolean): Promise<{ body: Buffer; stamp: string | undefined }> {
     const seen: Seen = {};
@@ -792,7 +792,7 @@ export class SearchStore {
     const k = this.walkCap;
     type Probe = { end0: number | null; end1: number | null; met: number; first: string | null; lo0: number | null; hi0: number | null; lo1: number | null; hi1: number | null; stamp: number | null };
     const probe = (await sql<Probe>`${this.probeSql(sides, plan, k)}`.execute(on)).rows[0];
-    seen.stamp ??= postgresStamp(probe?.stamp);
+    if (probe) seen.stamp ??= postgresStamp(probe.stamp);
     if (!probe || probe.lo0 === null || probe.hi0 === null || probe.lo1 === null || probe.hi1 === null) return [];
     const first = probe.first === null ? [] : probe.first.split(',').map(Number);
     const ended = probe.end0 !== null || probe.end1 !== null;
@@ -838,8 +838,9 @@ export class SearchStore {
   private async idsIn(query: Sql, order: SearchOrder, seen: Seen): Promise<number[]> {
     const { rows } = await sql<{ ids: string | null; stamp: number | null }>`SELECT string_agg(x.product_id::text, ',' ORDER BY ${ORDER_SQL[order]('x')}) AS ids,
       ${POSTGRES_STAMP} AS stamp FROM (${query}) x`.execute(this.s.db);
-    seen.stamp ??= postgresStamp(rows[0]?.stamp);
-    const text = rows[0]?.ids;
+    const [row] = rows;
+    if (row) seen.stamp ??= postgresStamp(row.stamp);
+    const text = row?.ids;
     return text ? text.split(',').map(Number) : [];
   }
 
